@@ -1,0 +1,4 @@
+export { PlaylistSource, SourceType, type PlaylistSourceJson } from './playlist_source';
+export { Catalog, Category, type LibraryItem } from './catalog';
+export { Channel } from './channel';
+export { AccountInfo } from './account_info';

@@ -1,0 +1,61 @@
+// HttpClient over the standard fetch, as found in browsers and in Node.
+
+import { SocketError, TimeoutError, TlsError } from '../core/errors';
+import type { HttpClient, HttpRequest, HttpResponse } from './types';
+
+const tlsCodes = /^(CERT_|ERR_TLS|ERR_SSL|UNABLE_TO_|SELF_SIGNED|DEPTH_ZERO|HOSTNAME_MISMATCH)/;
+
+/** Node's fetch hides the reason in `cause`; browsers only say TypeError. */
+function classify(error: unknown): Error {
+  const cause = (error as { cause?: { code?: string; message?: string } }).cause;
+  const code = cause?.code ?? '';
+  if (tlsCodes.test(code)) return new TlsError(cause?.message ?? code);
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return new SocketError(`Failed host lookup: ${cause?.message ?? code}`, 'lookup');
+  if (code === 'ECONNREFUSED') return new SocketError(cause?.message ?? code, 'refused');
+  if (code === 'ECONNRESET' || code === 'EPIPE' || code === 'UND_ERR_SOCKET') return new SocketError(cause?.message ?? code, 'reset');
+  return new SocketError(cause?.message ?? (error as Error).message ?? 'fetch failed', code ? code.toLowerCase() : 'socket');
+}
+
+export class FetchHttpClient implements HttpClient {
+  private readonly fetchImpl: typeof fetch;
+
+  constructor(fetchImpl: typeof fetch = (...args) => fetch(...args)) {
+    this.fetchImpl = fetchImpl;
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer =
+      request.timeoutMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            timedOut = true;
+            controller.abort();
+          }, request.timeoutMs);
+    try {
+      const headers = new Headers();
+      for (const [name, value] of request.headers ?? []) headers.append(name, value);
+      const response = await this.fetchImpl(request.url, {
+        method: request.method,
+        headers,
+        body: request.body as BodyInit | undefined,
+        signal: controller.signal,
+        redirect: 'follow',
+      });
+      const body = new Uint8Array(await response.arrayBuffer());
+      const answerHeaders: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        answerHeaders[name.toLowerCase()] = value;
+      });
+      return { status: response.status, headers: answerHeaders, body };
+    } catch (error) {
+      if (timedOut) throw new TimeoutError(`Zaman aşımı (${request.timeoutMs} ms)`);
+      if (error instanceof TypeError) throw classify(error);
+      if ((error as Error)?.name === 'AbortError') throw new SocketError('İstek iptal edildi', 'aborted');
+      throw error;
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+    }
+  }
+}

@@ -1,0 +1,3 @@
+export { MemoryKeyValueStore } from './memory_key_value_store';
+export { MemoryPreferencesStore } from './memory_preferences_store';
+export { MemoryDeviceHost } from './memory_device_host';

@@ -1,0 +1,395 @@
+// The application's central state: start-up, device identity, playlists and the live catalog.
+
+import { AppConfig } from '../core/config';
+import { ApiException, ListExpiredException, friendlyError } from '../core/errors';
+import {
+  Catalog,
+  PlaylistSource,
+  type AccountInfo,
+  type Category,
+  type Channel,
+  type SourceType,
+} from '../core/models';
+import { appPrefDefaults, AppPrefs } from '../services/app_prefs';
+import { CatalogLoader, type CatalogSource } from '../services/catalog_loader';
+import { LibraryPrefs } from '../services/library_prefs';
+import { LumoraApi } from '../services/lumora_api';
+import { SecureStore } from '../services/storage';
+import type {
+  DebugLog,
+  DeviceHost,
+  EncryptedKeyValueStore,
+  HttpClient,
+  LifecycleState,
+  PreferencesStore,
+} from '../platform/types';
+import { Observable } from './observable';
+
+export type Phase = 'booting' | 'needsPlaylist' | 'ready' | 'fatal';
+export const Phase = {
+  booting: 'booting',
+  needsPlaylist: 'needsPlaylist',
+  ready: 'ready',
+  fatal: 'fatal',
+} as const;
+
+export const texts = {
+  misconfigured: 'Uygulama sunucu adresi olmadan derlenmiş.',
+  offlineStart: 'İnternet bağlantısı yok ve bu cihazda başlatmak için kayıtlı bilgi bulunmuyor. Bağlantını kontrol edip tekrar dene.',
+  bootFallback: 'Uygulama başlatılamadı. Tekrar dene.',
+  catalogFallback: 'Liste yüklenemedi',
+  noLiveChannels: 'Bu listede canlı kanal bulunamadı.',
+} as const;
+
+export interface PlaylistFields {
+  name: string;
+  password?: string;
+  type: SourceType;
+  url: string;
+  username?: string;
+}
+
+export interface AppStateOptions {
+  config?: AppConfig;
+  /** HTTP client of the backend client. */
+  apiHttp: HttpClient;
+  /** The platform's encrypted key-value store behind `SecureStore`. */
+  secureStore: EncryptedKeyValueStore;
+  prefs: PreferencesStore;
+  device: DeviceHost;
+  loader?: CatalogSource;
+  log?: DebugLog;
+  /** Time limit of backend requests in milliseconds (15 s unless a test wants it shorter). */
+  apiTimeoutMs?: number;
+  /** Start `boot` right after construction (the program does; tests may start it themselves). */
+  autoBoot?: boolean;
+}
+
+export class AppState extends Observable {
+  readonly api: LumoraApi;
+  readonly store: SecureStore;
+  readonly loader: CatalogSource;
+  readonly config: AppConfig;
+
+  phase: Phase = Phase.booting;
+  bootError?: string;
+  offline = false;
+  deviceCode?: string;
+  deviceKey?: string;
+  playlists: PlaylistSource[] = [];
+  activePlaylist?: PlaylistSource;
+  catalog: Catalog<Channel> = Catalog.empty<Channel>();
+  catalogLoading = false;
+  catalogError?: string;
+  lastChannelId?: string;
+  account?: AccountInfo;
+  listExpired = false;
+  selectedCategoryId = '__all';
+  appPrefs?: AppPrefs;
+  libraryPrefs?: LibraryPrefs;
+  favoriteIds: string[] = [];
+  recentChannelIds: string[] = [];
+  recentCategoryIds: string[] = [];
+  hiddenCategoryIds = new Set<string>();
+  showAdult = false;
+  categoriesById = new Map<string, Category>();
+  channelsById = new Map<string, Channel>();
+  sortedCache = new Map<string, Channel[]>();
+  newChannelsCache?: Channel[];
+  observing = false;
+  loadGeneration = 0;
+  channelsByCategory = new Map<string, Channel[]>();
+  visibleChannelCount = 0;
+
+  private readonly prefsStore: PreferencesStore;
+  private readonly device: DeviceHost;
+  private readonly log: DebugLog;
+  private stopObserving?: () => void;
+
+  constructor(options: AppStateOptions) {
+    super();
+    this.config = options.config ?? new AppConfig();
+    this.api = new LumoraApi(this.config, options.apiHttp, { timeoutMs: options.apiTimeoutMs });
+    this.store = new SecureStore(options.secureStore);
+    this.loader = options.loader ?? new CatalogLoader();
+    this.prefsStore = options.prefs;
+    this.device = options.device;
+    this.log = options.log ?? ((line) => console.debug(line));
+    if (options.autoBoot ?? true) void this.boot();
+  }
+
+  // ---- start-up ----
+
+  async boot(): Promise<void> {
+    this.phase = Phase.booting;
+    this.bootError = undefined;
+    this.notifyListeners();
+    this._observe();
+    if (this.config.misconfigured) {
+      this._fail(texts.misconfigured);
+      return;
+    }
+    try {
+      if (this.appPrefs === undefined) this.appPrefs = await AppPrefs.load(this.prefsStore);
+      this.deviceCode = await this.store.deviceCode;
+      this.deviceKey = await this.store.deviceKey;
+      this.api.token = await this.store.apiToken;
+      this.lastChannelId = await this.store.lastChannelId;
+      const canStart = await this.reachBackend();
+      if (!canStart) {
+        this._fail(texts.offlineStart);
+        return;
+      }
+    } catch (error) {
+      this.log(`boot: ${String(error)}`);
+      this._fail(friendlyError(error, texts.bootFallback));
+      return;
+    }
+    this._decidePhase();
+    if ((this.phase as Phase) === Phase.ready) await this.loadCatalog();
+  }
+
+  /** Enrols when needed and syncs; answers false when offline with nothing cached to start from. */
+  private async reachBackend(): Promise<boolean> {
+    try {
+      if (this.api.token === undefined) await this._register();
+      await this._syncFromServer();
+      this.offline = false;
+      return true;
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (error.status === 401) {
+        await this._register();
+        await this._syncFromServer();
+        this.offline = false;
+        return true;
+      }
+      if (error.status === 0) {
+        this.offline = true;
+        return this._loadOffline();
+      }
+      throw error;
+    }
+  }
+
+  _fail(message: string): void {
+    this.bootError = message;
+    this.phase = Phase.fatal;
+    this.notifyListeners();
+  }
+
+  _observe(): void {
+    if (this.observing) return;
+    this.observing = true;
+    this.stopObserving = this.device.onLifecycle((state) => this.onLifecycleChange(state));
+  }
+
+  async _register(): Promise<void> {
+    const hardwareId = await this.store.hardwareId();
+    const result = await this.api.register(hardwareId, this.device.osVersion());
+    await this.store.setApiToken(result.token);
+    await this.store.setDevice(result.deviceCode, result.deviceKey);
+    this.deviceCode = result.deviceCode;
+    this.deviceKey = result.deviceKey;
+  }
+
+  async _syncFromServer(): Promise<void> {
+    const status = await this.api.status();
+    const code = status.device_code;
+    const key = status.device_key;
+    if (typeof code !== 'string' || typeof key !== 'string') {
+      throw new TypeError('device status without "device_code" and "device_key"');
+    }
+    this.deviceCode = code;
+    this.deviceKey = key;
+    await this.store.setDevice(code, key);
+    this.playlists = await this.api.playlists();
+    await this.store.cachePlaylists(this.playlists);
+  }
+
+  async _loadOffline(): Promise<boolean> {
+    if (this.deviceCode === undefined) return false;
+    this.playlists = await this.store.cachedPlaylists();
+    return true;
+  }
+
+  _decidePhase(): void {
+    this.phase = this.playlists.length === 0 ? Phase.needsPlaylist : Phase.ready;
+    this.notifyListeners();
+  }
+
+  _decidePhaseKeepingPlayback(): void {
+    if (this.phase === Phase.ready || this.phase === Phase.needsPlaylist) this._decidePhase();
+  }
+
+  onLifecycleChange(state: LifecycleState): void {
+    if (state === 'resumed') this._decidePhaseKeepingPlayback();
+  }
+
+  dispose(): void {
+    if (this.observing) {
+      this.stopObserving?.();
+      this.stopObserving = undefined;
+      this.observing = false;
+    }
+    this.releaseListeners();
+  }
+
+  // ---- catalog ----
+
+  async loadCatalog(options: { force?: boolean } = {}): Promise<void> {
+    if (this.playlists.length === 0) return;
+    if (this.activePlaylist === undefined) {
+      const storedId = await this.store.activePlaylistId;
+      this.activePlaylist = this.playlists.find((p) => p.id === storedId) ?? this.playlists[0];
+    }
+    if (!(options.force ?? false) && this.catalog.items.length > 0) return;
+
+    this.loadGeneration += 1;
+    const generation = this.loadGeneration;
+    const source = this.activePlaylist;
+    this.catalog = Catalog.empty<Channel>();
+    this._indexCatalog();
+    this.account = undefined;
+    this.listExpired = false;
+    this.catalogLoading = true;
+    this.catalogError = undefined;
+    this.notifyListeners();
+
+    const isCurrent = () => this.loadGeneration === generation;
+    try {
+      await this._loadPrefs(source.id);
+      const result = await this.loader.load(source);
+      if (!isCurrent()) return;
+      this.catalog = result;
+      this._indexCatalog();
+      this.selectedCategoryId = '__all';
+      if (result.items.length === 0) this.catalogError = texts.noLiveChannels;
+      void this.loader.account(source).then((account) => {
+        if (!isCurrent()) return;
+        this.account = account;
+        this.notifyListeners();
+      });
+    } catch (error) {
+      if (!isCurrent()) return;
+      this.catalogError = friendlyError(error, texts.catalogFallback);
+      if (error instanceof ListExpiredException) this.listExpired = true;
+      void this.loader.account(source).then((account) => {
+        if (account === undefined || !isCurrent()) return;
+        this.account = account;
+        this.notifyListeners();
+      });
+    } finally {
+      if (isCurrent()) {
+        this.catalogLoading = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  async _loadPrefs(playlistId: number): Promise<void> {
+    const prefs = await LibraryPrefs.load(this.prefsStore, playlistId);
+    this.libraryPrefs = prefs;
+    this.favoriteIds = prefs.favorites;
+    this.recentChannelIds = prefs.recentChannels;
+    this.recentCategoryIds = prefs.recentCategories;
+    this.hiddenCategoryIds = new Set(prefs.hiddenCategories);
+    this.showAdult = prefs.showAdult;
+  }
+
+  _indexCatalog(): void {
+    this.categoriesById = new Map(this.catalog.categories.map((c) => [c.id, c]));
+    this.channelsById = new Map(this.catalog.items.map((c) => [c.id, c]));
+    const byCategory = new Map<string, Channel[]>();
+    for (const channel of this.catalog.items) {
+      const list = byCategory.get(channel.categoryId);
+      if (list) list.push(channel);
+      else byCategory.set(channel.categoryId, [channel]);
+    }
+    this.channelsByCategory = byCategory;
+    this._recount();
+  }
+
+  _recount(): void {
+    this.visibleChannelCount = this.catalog.items.length;
+    this.sortedCache.clear();
+    this.newChannelsCache = undefined;
+  }
+
+  get listAccountExpired(): boolean {
+    if (this.listExpired) return true;
+    return this.account?.expired ?? false;
+  }
+
+  // ---- preferences ----
+
+  get audioLang(): string {
+    return this.appPrefs?.audioLang ?? appPrefDefaults.audioLang;
+  }
+  get subtitleLang(): string {
+    return this.appPrefs?.subtitleLang ?? appPrefDefaults.subtitleLang;
+  }
+  get liveSort(): string {
+    return this.appPrefs?.liveSort ?? appPrefDefaults.liveSort;
+  }
+  get vodSort(): string {
+    return this.appPrefs?.vodSort ?? appPrefDefaults.vodSort;
+  }
+
+  // ---- playlists ----
+
+  async addPlaylist(fields: PlaylistFields): Promise<void> {
+    const added = await this.api.addPlaylist(fields);
+    this.playlists = [...this.playlists, added];
+    await this.store.cachePlaylists(this.playlists);
+    await this.selectPlaylist(added);
+  }
+
+  async selectPlaylist(playlist: PlaylistSource): Promise<void> {
+    this.activePlaylist = playlist;
+    await this.store.setActivePlaylistId(playlist.id);
+    this.phase = Phase.ready;
+    await this.loadCatalog({ force: true });
+  }
+
+  async updatePlaylist(existing: PlaylistSource, fields: PlaylistFields): Promise<void> {
+    const updated = await this.api.updatePlaylist({ ...fields, id: existing.id, epgUrl: existing.epgUrl });
+    this.playlists = this.playlists.map((p) => (p.id === existing.id ? updated : p));
+    await this.store.cachePlaylists(this.playlists);
+    if (this.activePlaylist?.id === existing.id) await this.selectPlaylist(updated);
+    else this.notifyListeners();
+  }
+
+  async deletePlaylist(playlist: PlaylistSource): Promise<void> {
+    await this.api.deletePlaylist(playlist.id);
+    this.playlists = this.playlists.filter((p) => p.id !== playlist.id);
+    await this.store.cachePlaylists(this.playlists);
+    if (this.activePlaylist?.id === playlist.id) {
+      this.activePlaylist = undefined;
+      this.catalog = Catalog.empty<Channel>();
+      this._indexCatalog();
+      // A load still running for the deleted playlist must not land afterwards.
+      this.loadGeneration += 1;
+      this.catalogLoading = false;
+      this.catalogError = undefined;
+      this.account = undefined;
+      this.listExpired = false;
+    }
+    this._decidePhase();
+    if (this.phase === Phase.ready && this.activePlaylist === undefined) await this.loadCatalog();
+  }
+
+  async checkRemotePlaylists(): Promise<void> {
+    if (this.phase !== Phase.needsPlaylist) return;
+    try {
+      const list = await this.api.playlists();
+      if (list.length === 0 || this.phase !== Phase.needsPlaylist) return;
+      this.playlists = list;
+      await this.store.cachePlaylists(list);
+      this._decidePhase();
+      await this.loadCatalog();
+    } catch {
+      // The next tick of the watcher tries again.
+    }
+  }
+}
