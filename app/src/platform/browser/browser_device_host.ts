@@ -1,0 +1,62 @@
+// The device as a browser page sees it: the local host answers "isTv", the page's visibility is the lifecycle.
+
+import type { DeviceHost, LifecycleListener } from '../types';
+
+interface TvPlatformGlobals {
+  tizen?: { application?: { getCurrentApplication?: () => { exit?: () => void } } };
+  webOS?: { platformBack?: () => void };
+}
+
+export class BrowserDeviceHost implements DeviceHost {
+  private readonly hostBase: string;
+
+  /** `hostBase` is the address of the local host that serves the page; same origin by default. */
+  constructor(hostBase = '') {
+    this.hostBase = hostBase;
+  }
+
+  async isTv(): Promise<boolean> {
+    try {
+      const response = await fetch(`${this.hostBase}/lumora/device/isTv`, { headers: { Accept: 'application/json' } });
+      if (!response.ok) return false;
+      const answer = (await response.json()) as { isTv?: unknown };
+      return answer.isTv === true;
+    } catch {
+      return false;
+    }
+  }
+
+  onLifecycle(listener: LifecycleListener): () => void {
+    const onVisibility = () => listener(document.visibilityState === 'visible' ? 'resumed' : 'hidden');
+    const onHide = () => listener('paused');
+    const onShow = () => listener('resumed');
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', onHide);
+    window.addEventListener('pageshow', onShow);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', onHide);
+      window.removeEventListener('pageshow', onShow);
+    };
+  }
+
+  osVersion(): string {
+    const data = (navigator as Navigator & { userAgentData?: { platform?: string } }).userAgentData;
+    const platform = data?.platform || navigator.platform || 'Web';
+    return `${platform}; ${navigator.userAgent}`.slice(0, 100);
+  }
+
+  exit(): void {
+    const globals = window as unknown as TvPlatformGlobals;
+    const tizenApp = globals.tizen?.application?.getCurrentApplication?.();
+    if (tizenApp?.exit) {
+      tizenApp.exit();
+      return;
+    }
+    if (globals.webOS?.platformBack) {
+      globals.webOS.platformBack();
+      return;
+    }
+    window.close();
+  }
+}

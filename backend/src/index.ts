@@ -1,0 +1,12 @@
+export { buildServer, startBackend, ApiError, type RunningBackend } from './server';
+export {
+  settingsFromEnv,
+  resolveSettings,
+  SettingsError,
+  DEFAULT_PORT,
+  DEFAULT_HOST,
+  DEFAULT_PLAYLIST_LIMIT,
+  type BackendSettings,
+  type ResolvedSettings,
+} from './settings';
+export { openDatabase, type Schema, type OpenedDatabase } from './db';

@@ -1,0 +1,2 @@
+export { startHost, type HostSettings, type RunningHost } from './server';
+export { isTv, looksLikeTelevision, type TvSetting } from './device';
