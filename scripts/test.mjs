@@ -1,9 +1,10 @@
 // npm test: installs what is missing, type-checks, and runs the unit, integration and browser tests.
 
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureNpmDependencies, root } from './ensure-deps.mjs';
+import { startPostgres } from './postgres.mjs';
 import { ensureSystemPackages, findChromium, findPostgresBin } from './system-packages.mjs';
 import { typecheck } from './typecheck.mjs';
 
@@ -20,24 +21,56 @@ const env = {
   LUMORA_PG_BIN: findPostgresBin(),
 };
 
+/** Runs a child to its end; asynchronous so that a signal to this script can still stop PostgreSQL. */
+function run(args, options) {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, args, { cwd: root, stdio: 'inherit', ...options });
+    child.once('error', () => resolve({ status: 1 }));
+    child.once('exit', (status, signal) => resolve({ status: status ?? (signal ? 1 : 0) }));
+  });
+}
+
 console.log('\n== Type-check ==');
 const typesOk = typecheck();
 
-console.log('\n== Unit and integration tests ==');
-const vitestReport = join(output, 'vitest.json');
-const vitestRun = spawnSync(
-  process.execPath,
-  [join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`],
-  { cwd: root, stdio: 'inherit', env },
-);
+// The backend's suites run on SQLite and on this PostgreSQL; without it the run fails rather than skips.
+console.log('\n== PostgreSQL ==');
+let postgres;
+let postgresError;
+try {
+  postgres = await startPostgres({ binDir: env.LUMORA_PG_BIN });
+  env.LUMORA_TEST_DATABASE_URL = postgres.url;
+  console.log(`Started a private PostgreSQL for the tests: ${postgres.url}`);
+} catch (err) {
+  postgresError = err instanceof Error ? err.message : String(err);
+  console.error(`PostgreSQL could not be started, so the backend's PostgreSQL suites cannot run:\n${postgresError}`);
+}
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    const done = postgres ? postgres.stop() : Promise.resolve();
+    void done.finally(() => process.exit(130));
+  });
+}
 
-console.log('\n== Browser tests ==');
+let vitestRun;
+let playwrightRun;
+const vitestReport = join(output, 'vitest.json');
 const playwrightReport = join(output, 'playwright.json');
-const playwrightRun = spawnSync(
-  process.execPath,
-  [join(root, 'node_modules', '@playwright', 'test', 'cli.js'), 'test', '-c', join(root, 'e2e', 'playwright.config.ts')],
-  { cwd: root, stdio: 'inherit', env: { ...env, PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport } },
-);
+try {
+  console.log('\n== Unit and integration tests ==');
+  vitestRun = await run(
+    [join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`],
+    { env },
+  );
+
+  console.log('\n== Browser tests ==');
+  playwrightRun = await run(
+    [join(root, 'node_modules', '@playwright', 'test', 'cli.js'), 'test', '-c', join(root, 'e2e', 'playwright.config.ts')],
+    { env: { ...env, PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport } },
+  );
+} finally {
+  await postgres?.stop();
+}
 
 function readJson(path) {
   return existsSync(path) ? JSON.parse(readFileSync(path, 'utf8')) : undefined;
@@ -65,6 +98,10 @@ if (playwright) {
   failed += 1;
 }
 if (!typesOk) failed += 1;
+if (postgresError) {
+  console.error(`\nPostgreSQL could not be started (${postgresError.split('\n')[0]}); the backend was tested on SQLite only.`);
+  failed += 1;
+}
 // A file that fails to load, or a runner that crashes, counts as one failure more.
 if (vitestRun.status !== 0 && vitest?.numFailedTests === 0) failed += 1;
 if (playwrightRun.status !== 0 && playwright?.stats.unexpected === 0 && !playwright?.errors?.length) failed += 1;

@@ -1,17 +1,40 @@
 // Program entry.
 
 import { createRoot } from 'react-dom/client';
+import { DeviceContext } from './components/app_context';
+import { AppOrientation } from './core/orientation';
+import { buildTheme } from './core/theme';
 import { BrowserDeviceHost } from './platform/browser';
+import { BrowserOrientationPlatform } from './platform/browser/browser_orientation';
 import { LumoraApp } from './lumora_app';
 import './styles/theme.css';
+import './styles/controls.css';
+import './styles/overlays.css';
+import './styles/shell.css';
+import './styles/playlists.css';
+
+function applyTheme(): void {
+  const theme = buildTheme();
+  const root = document.documentElement;
+  for (const [name, value] of Object.entries(theme.variables)) root.style.setProperty(name, value);
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme.themeColor);
+}
 
 async function main(): Promise<void> {
+  applyTheme();
   const device = new BrowserDeviceHost();
-  const isTv = await device.isTv();
-  // On a television the keyboard highlight is on from the first frame.
-  if (isTv) document.documentElement.dataset.tv = 'true';
+  AppOrientation.usePlatform(new BrowserOrientationPlatform(device));
+  await AppOrientation.detect();
+  await AppOrientation.initDesktop();
+  // On a television the keyboard highlight is on for good, from the first frame.
+  if (AppOrientation.isTv) document.documentElement.dataset.tv = 'true';
+  void AppOrientation.normal();
   // No StrictMode: its doubled mount in development would start a second boot.
-  createRoot(document.getElementById('root')!).render(<LumoraApp device={device} />);
+  createRoot(document.getElementById('root')!).render(
+    <DeviceContext.Provider value={device}>
+      <LumoraApp device={device} />
+    </DeviceContext.Provider>,
+  );
 }
 
 void main();

@@ -1,5 +1,14 @@
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Generated, type Migration } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type ColumnType,
+  type Generated,
+  type Migration,
+} from 'kysely';
 import path from 'node:path';
 import pg from 'pg';
 import { ensureDir } from './secrets';
@@ -41,10 +50,33 @@ export interface PlaylistTable {
   updated_at: string;
 }
 
+/** Milliseconds since the epoch; PostgreSQL hands 64-bit integers back as text. */
+type Millis = ColumnType<number | string, number, number>;
+
+/** A signed-in phone page; the cookie holds the token, the table only its hash. */
+export interface PageSessionTable {
+  id: Generated<number>;
+  token_hash: string;
+  device_id: number;
+  created_at: Millis;
+  last_seen_at: Millis;
+}
+
+/** Key attempts on the phone page, per device code and per client address. */
+export interface PageAttemptTable {
+  /** "kod:<device code>" or "adres:<client address>". */
+  key: string;
+  attempts: number;
+  window_start: Millis;
+  locked_until: Millis | null;
+}
+
 export interface Schema {
   devices: DeviceTable;
   tokens: TokenTable;
   playlists: PlaylistTable;
+  page_sessions: PageSessionTable;
+  page_attempts: PageAttemptTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -102,6 +134,32 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('devices').execute();
       },
     },
+    '0002_phone_page': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('page_sessions')
+          .addColumn('id', idType, (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('device_id', 'integer', (c) => c.notNull().references('devices.id').onDelete('cascade'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('last_seen_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('page_sessions_last_seen').on('page_sessions').column('last_seen_at').execute();
+        await db.schema.createIndex('page_sessions_device_id').on('page_sessions').column('device_id').execute();
+        await db.schema
+          .createTable('page_attempts')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('attempts', 'integer', (c) => c.notNull())
+          .addColumn('window_start', 'bigint', (c) => c.notNull())
+          .addColumn('locked_until', 'bigint')
+          .execute();
+        await db.schema.createIndex('page_attempts_window_start').on('page_attempts').column('window_start').execute();
+      },
+      async down(db: Kysely<any>) {
+        await db.schema.dropTable('page_attempts').execute();
+        await db.schema.dropTable('page_sessions').execute();
+      },
+    },
   };
 }
 
@@ -121,9 +179,19 @@ export async function openDatabase(settings: ResolvedSettings): Promise<OpenedDa
     opened = { db: new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite' };
   }
   try {
+    // Kysely looks for its bookkeeping tables in every schema unless told one, so a database that holds
+    // several Lumora schemas (one per service, or per test) would mistake another's tables for its own.
+    const migrationTableSchema =
+      opened.dialect === 'postgres'
+        ? (await sql<{ schema: string | null }>`select current_schema() as schema`.execute(opened.db)).rows[0]?.schema
+        : undefined;
+    if (opened.dialect === 'postgres' && !migrationTableSchema) {
+      throw new Error('The PostgreSQL search_path names no existing schema.');
+    }
     const migrator = new Migrator({
       db: opened.db,
       provider: { getMigrations: async () => migrations(opened.dialect) },
+      ...(migrationTableSchema ? { migrationTableSchema } : {}),
     });
     const { error } = await migrator.migrateToLatest();
     if (error) throw error;
@@ -132,6 +200,11 @@ export async function openDatabase(settings: ResolvedSettings): Promise<OpenedDa
     throw err;
   }
   return opened;
+}
+
+/** Reads a 64-bit integer column in either dialect. */
+export function millis(value: number | string): number {
+  return Number(value);
 }
 
 /** True for a unique-constraint violation in either dialect. */

@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, createHash, randomBytes, randomInt } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, createHmac, hkdfSync, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { SettingsError } from './settings';
@@ -10,6 +10,22 @@ const FORMAT = 'v1';
 
 export function sha256(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+/** Compares two texts in time that depends on neither, so a guess learns nothing from the answer's timing. */
+export function constantTimeEqual(a: string, b: string): boolean {
+  const left = createHash('sha256').update(a, 'utf8').digest();
+  const right = createHash('sha256').update(b, 'utf8').digest();
+  return timingSafeEqual(left, right);
+}
+
+/** A key for one purpose, derived from the service key, so the service key itself is used only for sealing. */
+export function deriveKey(serviceKey: Buffer, purpose: string): Buffer {
+  return Buffer.from(hkdfSync('sha256', serviceKey, Buffer.alloc(0), `lumora ${purpose}`, KEY_BYTES));
+}
+
+export function hmac(key: Buffer, text: string): string {
+  return createHmac('sha256', key).update(text, 'utf8').digest('base64url');
 }
 
 export function newToken(): string {

@@ -14,8 +14,21 @@ export interface BackendSettings {
   corsOrigins?: string[] | '*';
   /** Base64 of 32 bytes; when absent a key file in the data folder is used. */
   secretKey?: string;
+  /** Logs JSON lines at the "info" level; `logLevel` picks another level. */
   logger?: boolean;
+  logLevel?: LogLevel;
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
+  /** Proxies whose X-Forwarded-* headers are believed: addresses or CIDR ranges, comma-separated. */
+  trustProxy?: string;
+  /** A phone-page session ends after this long without a request. */
+  pageIdleMs?: number;
+  /** The clock of phone-page sessions and attempt limits, in milliseconds; tests move it. */
+  now?: () => number;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export interface ResolvedSettings {
   dataDir: string;
@@ -27,11 +40,18 @@ export interface ResolvedSettings {
   corsOrigins: string[] | '*';
   secretKey: string | undefined;
   logger: boolean;
+  /** Absent when logging is off. */
+  logLevel: LogLevel | undefined;
+  logStream: { write(line: string): void } | undefined;
+  trustProxy: string | undefined;
+  pageIdleMs: number;
+  now: () => number;
 }
 
 export const DEFAULT_PORT = 8081;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PLAYLIST_LIMIT = 10;
+export const DEFAULT_PAGE_IDLE_MINUTES = 5;
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -65,8 +85,18 @@ export function resolveSettings(settings: BackendSettings): ResolvedSettings {
     playlistLimit: checkLimit(settings.playlistLimit ?? DEFAULT_PLAYLIST_LIMIT, 'playlistLimit'),
     corsOrigins: settings.corsOrigins ?? '*',
     secretKey: settings.secretKey || undefined,
-    logger: settings.logger ?? false,
+    logger: settings.logger ?? settings.logLevel !== undefined,
+    logLevel: settings.logLevel ?? (settings.logger ? 'info' : undefined),
+    logStream: settings.logStream,
+    trustProxy: settings.trustProxy || undefined,
+    pageIdleMs: checkIdle(settings.pageIdleMs ?? DEFAULT_PAGE_IDLE_MINUTES * 60_000),
+    now: settings.now ?? Date.now,
   };
+}
+
+function checkIdle(ms: number): number {
+  if (!Number.isFinite(ms) || ms <= 0) throw new SettingsError('pageIdleMs must be a positive number of milliseconds.');
+  return ms;
 }
 
 function parseInteger(value: string, name: string): number {
@@ -103,5 +133,20 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSe
   if (secretKey) settings.secretKey = secretKey;
   const databaseUrl = get('DATABASE_URL');
   if (databaseUrl) settings.databaseUrl = databaseUrl;
+  const logLevel = get('LUMORA_LOG_LEVEL')?.toLowerCase();
+  if (logLevel && logLevel !== 'off') {
+    if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+      throw new SettingsError(`LUMORA_LOG_LEVEL must be off or one of ${LOG_LEVELS.join(', ')}.`);
+    }
+    settings.logLevel = logLevel as LogLevel;
+  }
+  const trustProxy = get('LUMORA_TRUST_PROXY');
+  if (trustProxy) settings.trustProxy = trustProxy;
+  const idle = get('LUMORA_PAGE_IDLE_MINUTES');
+  if (idle) {
+    const minutes = parseInteger(idle, 'LUMORA_PAGE_IDLE_MINUTES');
+    if (minutes < 1) throw new SettingsError('LUMORA_PAGE_IDLE_MINUTES must be at least 1.');
+    settings.pageIdleMs = minutes * 60_000;
+  }
   return settings;
 }

@@ -3,13 +3,14 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buildServer, settingsFromEnv, SettingsError } from './index';
-import { call, register, startTestBackend, tempDir, xtream } from './test_support';
+import { openDatabase } from './db';
+import { buildServer, resolveSettings, settingsFromEnv, SettingsError } from './index';
+import { call, describeEachDatabase, PageClient, register, signIn, startTestBackend, tempDir, xtream } from './test_support';
 
 const mode = (file: string) => fs.statSync(file).mode & 0o777;
 
-describe('data at rest', () => {
-  it('keeps passwords, tokens, hardware ids and device keys out of the database in the clear', async () => {
+describe('data at rest in the SQLite file', () => {
+  it('keeps passwords, tokens, hardware ids and device keys out of the database files in the clear', async () => {
     const server = await startTestBackend();
     const device = await register(server.url);
     const password = 'çok-gizli-parola-42';
@@ -36,8 +37,14 @@ describe('data at rest', () => {
     }
   });
 
+  it.each(['c2hvcnQ=', 'not base64 at all!'])('refuses the secret key %j', async (secretKey) => {
+    await expect(buildServer({ dataDir: path.join(tempDir(), 'd'), secretKey })).rejects.toBeInstanceOf(SettingsError);
+  });
+});
+
+describeEachDatabase('secrets at rest', (database) => {
   it('creates a private data folder and key file, and reuses them on the next start', async () => {
-    const first = await startTestBackend();
+    const first = await startTestBackend({ database });
     const keyFile = path.join(first.dataDir, 'secret.key');
     expect(mode(first.dataDir)).toBe(0o700);
     expect(mode(keyFile)).toBe(0o600);
@@ -48,7 +55,7 @@ describe('data at rest', () => {
     const added = (await call(first.url, 'POST', '/playlists', { token: device.token, json: xtream() })).body.data;
     await first.close();
 
-    const second = await startTestBackend({ dataDir: first.dataDir });
+    const second = await startTestBackend({ ...first.shared, database });
     try {
       expect(fs.readFileSync(keyFile, 'utf8')).toBe(key);
       const list = await call(second.url, 'GET', '/playlists', { token: device.token });
@@ -64,14 +71,14 @@ describe('data at rest', () => {
     const dataDir = path.join(tempDir(), 'data');
     const databaseFile = path.join(tempDir(), 'elsewhere', 'db.sqlite');
     const secretKey = randomBytes(32).toString('base64');
-    const first = await startTestBackend({ dataDir, databaseFile, secretKey });
+    const first = await startTestBackend({ database, dataDir, databaseFile, secretKey });
     const device = await register(first.url);
     await call(first.url, 'POST', '/playlists', { token: device.token, json: xtream() });
     await first.close();
     expect(fs.existsSync(path.join(dataDir, 'secret.key'))).toBe(false);
-    expect(fs.existsSync(databaseFile)).toBe(true);
+    if (database === 'sqlite') expect(fs.existsSync(databaseFile)).toBe(true);
 
-    const other = await startTestBackend({ dataDir, databaseFile, secretKey: randomBytes(32).toString('base64') });
+    const other = await startTestBackend({ ...first.shared, database, secretKey: randomBytes(32).toString('base64') });
     try {
       const answer = await call(other.url, 'GET', '/playlists', { token: device.token });
       expect(answer.status).toBe(500);
@@ -81,8 +88,28 @@ describe('data at rest', () => {
     }
   });
 
-  it.each(['c2hvcnQ=', 'not base64 at all!'])('refuses the secret key %j', async (secretKey) => {
-    await expect(buildServer({ dataDir: path.join(tempDir(), 'd'), secretKey })).rejects.toBeInstanceOf(SettingsError);
+  it('keeps passwords, tokens, hardware ids, device keys and page sessions out of every table in the clear', async () => {
+    const server = await startTestBackend({ database });
+    const device = await register(server.url);
+    const password = 'çok-gizli-parola-42';
+    await call(server.url, 'POST', '/playlists', { token: device.token, json: { ...xtream(), password } });
+    const phone = new PageClient(server.url);
+    expect((await signIn(phone, device.device_code, device.device_key)).status).toBe(303);
+    const session = phone.cookies.get('lumora_oturum')!;
+    expect(session).toBeTruthy();
+    await server.close();
+
+    const { db } = await openDatabase(resolveSettings(server.shared));
+    try {
+      const tables = ['devices', 'tokens', 'playlists', 'page_sessions', 'page_attempts'] as const;
+      const dump = JSON.stringify(await Promise.all(tables.map((t) => db.selectFrom(t).selectAll().execute())));
+      expect(dump).toContain(device.device_code);
+      for (const secret of [password, device.token, device.hardwareId, device.device_key, session]) {
+        expect(dump.includes(secret), secret).toBe(false);
+      }
+    } finally {
+      await db.destroy();
+    }
   });
 });
 

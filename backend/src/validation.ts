@@ -19,6 +19,18 @@ export interface PlaylistInput {
   epg_url: string | null;
 }
 
+// PostgreSQL text can't hold NUL, so it would fail there while SQLite stored it; no real value needs it.
+const NUL = /\u0000/;
+const MAX_ID = 2 ** 31 - 1;
+const invalidChars = (label: string) => `${label} geçersiz karakter içeriyor.`;
+
+/** A playlist id from a path: the decimal form of a positive integer the id column can hold. */
+export function parsePlaylistId(raw: string): number | undefined {
+  if (!/^[1-9]\d{0,9}$/.test(raw)) return undefined;
+  const id = Number(raw);
+  return id <= MAX_ID ? id : undefined;
+}
+
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const MAX_URL = 2048;
 const MAX_CREDENTIAL = 255;
@@ -68,6 +80,7 @@ export function checkRegister(body: unknown): Checked<RegisterInput> {
     const label = registerLabels[field];
     if (typeof value !== 'string') out.add(field, `${label} metin olmalı.`);
     else if (value.length > 100) out.add(field, `${label} en fazla 100 karakter olabilir.`);
+    else if (NUL.test(value)) out.add(field, invalidChars(label));
     else texts[field] = value;
   }
   if (out.failed) return { ok: false, errors: out.errors };
@@ -98,7 +111,7 @@ function checkUrl(out: Collector, field: string, value: unknown, label: string):
     out.add(field, `${label} en fazla ${MAX_URL} karakter olabilir.`);
     return undefined;
   }
-  if (!isHttpUrl(text)) {
+  if (!isHttpUrl(text) || NUL.test(text)) {
     out.add(field, 'Geçerli bir http veya https adresi gir.');
     return undefined;
   }
@@ -112,6 +125,8 @@ function checkCredential(out: Collector, field: string, value: unknown, label: s
     out.add(field, `${label} metin olmalı.`);
   } else if (value.length > MAX_CREDENTIAL) {
     out.add(field, `${label} en fazla ${MAX_CREDENTIAL} karakter olabilir.`);
+  } else if (NUL.test(value)) {
+    out.add(field, invalidChars(label));
   } else {
     return value;
   }
@@ -128,6 +143,7 @@ export function checkPlaylist(body: unknown): Checked<PlaylistInput> {
   } else {
     name = input.name.trim();
     if (name.length < 1 || name.length > 100) out.add('name', 'Ad 1 ile 100 karakter arasında olmalı.');
+    else if (NUL.test(name)) out.add('name', invalidChars('Ad'));
   }
 
   const type = input.type;
@@ -154,7 +170,7 @@ export function checkPlaylist(body: unknown): Checked<PlaylistInput> {
   let epgUrl: string | null = null;
   const epg = input.epg_url;
   if (epg !== undefined && epg !== null && epg !== '') {
-    if (typeof epg !== 'string' || epg.trim().length > MAX_URL || !isHttpUrl(epg.trim())) {
+    if (typeof epg !== 'string' || epg.trim().length > MAX_URL || !isHttpUrl(epg.trim()) || NUL.test(epg)) {
       out.add('epg_url', 'EPG adresi geçerli bir http veya https adresi olmalı.');
     } else {
       epgUrl = epg.trim();

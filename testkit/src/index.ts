@@ -1,1 +1,27 @@
 export { startScriptedServer, type ScriptedServer, type ScriptedAnswer, type RecordedRequest, type Script } from './scripted_server';
+export {
+  generateCatalog,
+  m3uOf,
+  random,
+  liveGroups,
+  movieGroups,
+  seriesGroups,
+  type GeneratedCatalog,
+  type GeneratorOptions,
+  type LiveCategoryRecord,
+  type LiveStreamRecord,
+  type SeriesRecord,
+  type VodStreamRecord,
+} from './catalog_generator';
+export { malformedElements, numbersAsStrings, oldPanelJson, panelDataOf, panelTime, shortEpgAnswer, type EpgTitles, type PanelData } from './panel_data';
+export {
+  startXtreamPanel,
+  type AccountState,
+  type Failure,
+  type PanelEndpoint,
+  type PanelOptions,
+  type PanelRequest,
+  type PanelSwitches,
+  type XtreamPanel,
+} from './xtream_panel';
+export { startDemoPanel, type DemoSettings } from './demo';

@@ -1,10 +1,13 @@
-// One screen per start-up phase.
+// One screen per start-up phase, at the bottom of the navigation stack for the whole run.
 
-import { useEffect, useRef } from 'react';
-import { BrandMark } from '../components/common';
-import { RemotePlaylistWatcher } from '../components/remote_playlist_watcher';
+import { memo, useEffect, useRef } from 'react';
+import { AppStateContext } from '../components/app_context';
+import { BrandMark, Button } from '../components/common';
+import { NavigationHost } from '../components/navigation';
 import { useObservable } from '../platform/use_observable';
 import { Phase, type AppState } from '../state/app_state';
+import { HomeShell } from './home_shell';
+import { PlaylistsScreen } from './playlists_screen';
 
 function StartScreen() {
   return (
@@ -16,46 +19,50 @@ function StartScreen() {
 
 function FatalScreen({ message, onRetry }: { message?: string; onRetry: () => void }) {
   const button = useRef<HTMLButtonElement>(null);
+  // The retry button holds the focus, so a remote's Select works at once.
   useEffect(() => button.current?.focus(), []);
   return (
     <main className="centered-page" data-screen="fatal">
       <BrandMark size={32} />
       <p className="fatal-message">{message ?? 'Bir hata oluştu'}</p>
-      <button ref={button} type="button" className="button-filled" onClick={onRetry}>
+      <Button ref={button} variant="filled" onClick={onRetry}>
         Tekrar dene
-      </button>
+      </Button>
     </main>
   );
 }
 
-// Stands in for the playlist and home screens until they are built.
-function PhasePlaceholder({ state }: { state: AppState }) {
-  const text =
-    state.phase === Phase.needsPlaylist
-      ? 'Henüz bir playlist eklenmemiş.'
-      : `${state.activePlaylist?.name ?? 'Playlist'} hazır.`;
-  return (
-    <main className="centered-page" data-screen={state.phase}>
-      {state.phase === Phase.needsPlaylist && <RemotePlaylistWatcher state={state} />}
-      <BrandMark size={32} />
-      <p className="fatal-message">{text}</p>
-      {state.deviceCode && (
-        <p className="fatal-message" style={{ color: 'var(--secondary-text)' }}>
-          Cihaz kodu: <span style={{ fontFamily: 'Menlo, monospace' }}>{state.deviceCode}</span>
-        </p>
-      )}
-    </main>
-  );
-}
+// The shell re-renders from its own subscriptions, not with every notification the gate receives.
+const Shell = memo(HomeShell);
 
-export function RootGate({ state }: { state: AppState }) {
+function PhaseScreen({ state }: { state: AppState }) {
   useObservable(state);
   switch (state.phase) {
     case Phase.booting:
       return <StartScreen />;
     case Phase.fatal:
       return <FatalScreen message={state.bootError} onRetry={() => void state.boot()} />;
-    default:
-      return <PhasePlaceholder state={state} />;
+    case Phase.needsPlaylist:
+      return (
+        <div className="root-screen" data-screen="needsPlaylist">
+          <PlaylistsScreen firstRun />
+        </div>
+      );
+    case Phase.ready:
+      return (
+        <div className="root-screen" data-screen="ready">
+          <Shell />
+        </div>
+      );
   }
+}
+
+export function RootGate({ state }: { state: AppState }) {
+  return (
+    <AppStateContext.Provider value={state}>
+      <NavigationHost>
+        <PhaseScreen state={state} />
+      </NavigationHost>
+    </AppStateContext.Provider>
+  );
 }

@@ -1,21 +1,105 @@
-// Loads the live catalog and the account data of a playlist source.
+// The one way the program obtains content for a playlist: an M3U file it downloads and parses itself,
+// or an Xtream panel it asks through a client. M3U lists have no movies, series, account or guide.
 
-import { Catalog, type AccountInfo, type Channel, type PlaylistSource } from '../core/models';
+import { XtreamException } from '../core/errors';
+import { Catalog, SourceType, type AccountInfo, type Channel, type Movie, type PlaylistSource, type Series } from '../core/models';
+import type { JsonDecoder } from '../platform/json_decoder';
+import type { HttpClient } from '../platform/types';
+import type { EpgEntry } from './epg_entry';
+import { M3uParser } from './m3u_parser';
+import { XtreamClient } from './xtream_client';
 
 /** What the application state needs of a catalog loader. */
 export interface CatalogSource {
   load(source: PlaylistSource): Promise<Catalog<Channel>>;
   /** Never fails: answers nothing when the account cannot be read. */
   account(source: PlaylistSource): Promise<AccountInfo | undefined>;
+  /** Never fails: answers an empty list when there is no guide. */
+  epgFor?(source: PlaylistSource, channel: Channel): Promise<EpgEntry[]>;
 }
 
-/** Placeholder until the M3U and Xtream readers land: every playlist loads as an empty catalog. */
+const m3uLimitMs = 40_000;
+const lenientUtf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+
+export const catalogTexts = {
+  notM3u: 'Bu adres geçerli bir M3U listesi değil',
+  downloadFailed: (status: number) => `Liste indirilemedi (${status})`,
+} as const;
+
+/** Starts with "#EXTM3U" after leading white space (a byte-order mark counts), or has "#EXTINF" anywhere. */
+export function looksLikeM3u(text: string): boolean {
+  return text.trimStart().startsWith('#EXTM3U') || text.includes('#EXTINF');
+}
+
+export interface CatalogLoaderOptions {
+  /** Decodes large Xtream answers away from the calling thread. */
+  jsonDecoder?: JsonDecoder;
+}
+
 export class CatalogLoader implements CatalogSource {
-  async load(_source: PlaylistSource): Promise<Catalog<Channel>> {
-    return Catalog.empty<Channel>();
+  /** Used for every request the loader makes or delegates; never closed. */
+  readonly http: HttpClient;
+  private readonly jsonDecoder?: JsonDecoder;
+
+  constructor(http: HttpClient, options: CatalogLoaderOptions = {}) {
+    this.http = http;
+    this.jsonDecoder = options.jsonDecoder;
   }
 
-  async account(_source: PlaylistSource): Promise<AccountInfo | undefined> {
-    return undefined;
+  xtream(source: PlaylistSource): XtreamClient {
+    return new XtreamClient({
+      server: XtreamClient.normalizeServer(source.url),
+      username: source.username ?? '',
+      password: source.password ?? '',
+      liveExtension: 'm3u8',
+      http: this.http,
+      jsonDecoder: this.jsonDecoder,
+    });
+  }
+
+  async load(source: PlaylistSource): Promise<Catalog<Channel>> {
+    if (source.type === SourceType.xtream) {
+      const client = this.xtream(source);
+      await client.authenticate();
+      return client.loadLive();
+    }
+    return M3uParser.parse(await this.downloadM3u(source.url));
+  }
+
+  async account(source: PlaylistSource): Promise<AccountInfo | undefined> {
+    if (source.type !== SourceType.xtream) return undefined;
+    try {
+      return await this.xtream(source).account();
+    } catch {
+      return undefined;
+    }
+  }
+
+  async movies(source: PlaylistSource): Promise<Catalog<Movie>> {
+    if (source.type !== SourceType.xtream) return Catalog.empty<Movie>();
+    return this.xtream(source).loadMovies();
+  }
+
+  async series(source: PlaylistSource): Promise<Catalog<Series>> {
+    if (source.type !== SourceType.xtream) return Catalog.empty<Series>();
+    return this.xtream(source).loadSeries();
+  }
+
+  async epgFor(source: PlaylistSource, channel: Channel): Promise<EpgEntry[]> {
+    if (source.type !== SourceType.xtream || channel.streamId === undefined) return [];
+    try {
+      return await this.xtream(source).shortEpg(channel.streamId);
+    } catch {
+      return [];
+    }
+  }
+
+  /** The playlist text; time-outs and network failures propagate unchanged. */
+  private async downloadM3u(address: string): Promise<string> {
+    const response = await this.http.send({ method: 'GET', url: address, timeoutMs: m3uLimitMs });
+    if (response.status !== 200) throw new XtreamException(catalogTexts.downloadFailed(response.status));
+    const text = lenientUtf8.decode(response.body);
+    if (!looksLikeM3u(text)) throw new XtreamException(catalogTexts.notM3u);
+    return text;
   }
 }

@@ -1,6 +1,16 @@
 // The application's central state: start-up, device identity, playlists and the live catalog.
 
 import { AppConfig } from '../core/config';
+import {
+  Selection,
+  categoryVisible,
+  groupByPrefix,
+  newestChannels,
+  pickByIds,
+  selectionLabel,
+  sortedByKey,
+} from '../core/live_views';
+import { SearchIndex, rankCategories } from '../core/search';
 import { ApiException, ListExpiredException, friendlyError } from '../core/errors';
 import {
   Catalog,
@@ -12,7 +22,9 @@ import {
 } from '../core/models';
 import { appPrefDefaults, AppPrefs } from '../services/app_prefs';
 import { CatalogLoader, type CatalogSource } from '../services/catalog_loader';
-import { LibraryPrefs } from '../services/library_prefs';
+import type { EpgEntry } from '../services/epg_entry';
+import type { JsonDecoder } from '../platform/json_decoder';
+import { LibraryPrefs, _pushFront } from '../services/library_prefs';
 import { LumoraApi } from '../services/lumora_api';
 import { SecureStore } from '../services/storage';
 import type {
@@ -58,6 +70,10 @@ export interface AppStateOptions {
   prefs: PreferencesStore;
   device: DeviceHost;
   loader?: CatalogSource;
+  /** HTTP client of the default catalog loader (IPTV servers); the backend's client when absent. */
+  catalogHttp?: HttpClient;
+  /** Decodes large Xtream answers away from the interface thread. */
+  jsonDecoder?: JsonDecoder;
   log?: DebugLog;
   /** Time limit of backend requests in milliseconds (15 s unless a test wants it shorter). */
   apiTimeoutMs?: number;
@@ -111,7 +127,8 @@ export class AppState extends Observable {
     this.config = options.config ?? new AppConfig();
     this.api = new LumoraApi(this.config, options.apiHttp, { timeoutMs: options.apiTimeoutMs });
     this.store = new SecureStore(options.secureStore);
-    this.loader = options.loader ?? new CatalogLoader();
+    this.loader =
+      options.loader ?? new CatalogLoader(options.catalogHttp ?? options.apiHttp, { jsonDecoder: options.jsonDecoder });
     this.prefsStore = options.prefs;
     this.device = options.device;
     this.log = options.log ?? ((line) => console.debug(line));
@@ -287,6 +304,13 @@ export class AppState extends Observable {
     }
   }
 
+  /** The short programme guide of a channel of the active playlist; never fails. */
+  async epgFor(channel: Channel): Promise<EpgEntry[]> {
+    const source = this.activePlaylist;
+    if (source === undefined || this.loader.epgFor === undefined) return [];
+    return this.loader.epgFor(source, channel);
+  }
+
   async _loadPrefs(playlistId: number): Promise<void> {
     const prefs = await LibraryPrefs.load(this.prefsStore, playlistId);
     this.libraryPrefs = prefs;
@@ -297,23 +321,192 @@ export class AppState extends Observable {
     this.showAdult = prefs.showAdult;
   }
 
+  // ---- live catalog views ----
+
+  /** The visible channels of "__all" in catalog order; dropped with the other caches by `_recount`. */
+  private _visibleCache?: readonly Channel[];
+  /** Folded keys of the catalog's channels, built at the first search of a catalog. */
+  private _searchIndex?: SearchIndex<Channel>;
+
   _indexCatalog(): void {
-    this.categoriesById = new Map(this.catalog.categories.map((c) => [c.id, c]));
-    this.channelsById = new Map(this.catalog.items.map((c) => [c.id, c]));
+    const { categories, items } = this.catalog;
+    const categoriesById = new Map<string, Category>();
+    for (const category of categories) categoriesById.set(category.id, category);
+    const channelsById = new Map<string, Channel>();
     const byCategory = new Map<string, Channel[]>();
-    for (const channel of this.catalog.items) {
+    for (const channel of items) {
+      channelsById.set(channel.id, channel);
       const list = byCategory.get(channel.categoryId);
       if (list) list.push(channel);
       else byCategory.set(channel.categoryId, [channel]);
     }
+    this.categoriesById = categoriesById;
+    this.channelsById = channelsById;
     this.channelsByCategory = byCategory;
+    this._searchIndex = undefined;
     this._recount();
   }
 
+  /** Runs after indexing and after every change of the hidden categories or the adult switch. */
   _recount(): void {
-    this.visibleChannelCount = this.catalog.items.length;
+    // Visibility is decided per category, so counting walks the categories, not the channels.
+    let visible = 0;
+    for (const [categoryId, channels] of this.channelsByCategory) {
+      if (this._categoryIdVisible(categoryId)) visible += channels.length;
+    }
+    this.visibleChannelCount = visible;
     this.sortedCache.clear();
     this.newChannelsCache = undefined;
+    this._visibleCache = undefined;
+  }
+
+  _categoryVisible(category: Category): boolean {
+    return categoryVisible(category, this.hiddenCategoryIds, this.showAdult);
+  }
+
+  /** A channel whose category is not in the catalog is visible. */
+  _channelVisible(channel: Channel): boolean {
+    return this._categoryIdVisible(channel.categoryId);
+  }
+
+  private _categoryIdVisible(categoryId: string): boolean {
+    const category = this.categoriesById.get(categoryId);
+    return category === undefined || this._categoryVisible(category);
+  }
+
+  /** `produce()` in catalog order, or in "az" order kept under `key` until the inputs change. */
+  _sorted(key: string, produce: () => readonly Channel[]): readonly Channel[] {
+    if (this.liveSort !== 'az') return produce();
+    let sorted = this.sortedCache.get(key);
+    if (sorted === undefined) {
+      sorted = sortedByKey(produce());
+      this.sortedCache.set(key, sorted);
+    }
+    return sorted;
+  }
+
+  private get _allVisible(): readonly Channel[] {
+    if (this._visibleCache === undefined) {
+      const items = this.catalog.items;
+      this._visibleCache =
+        this.visibleChannelCount === items.length ? items : items.filter((c) => this._channelVisible(c));
+    }
+    return this._visibleCache;
+  }
+
+  /** Channels of the current selection. A category selected by id lists its channels even when hidden. */
+  get visibleChannels(): readonly Channel[] {
+    const id = this.selectedCategoryId;
+    switch (id) {
+      case Selection.all:
+        return this._sorted(id, () => this._allVisible);
+      case Selection.favorites:
+        return this.favoriteChannels;
+      case Selection.recent:
+        return this.recentChannels;
+      case Selection.newest:
+        return this.newChannels;
+      default:
+        return this._sorted(id, () => this.channelsByCategory.get(id) ?? []);
+    }
+  }
+
+  /** The 200 newest visible channels by their panel's added time; empty for M3U catalogs. */
+  get newChannels(): readonly Channel[] {
+    if (this.newChannelsCache === undefined) {
+      const candidates: Channel[] = [];
+      for (const [categoryId, channels] of this.channelsByCategory) {
+        if (this._categoryIdVisible(categoryId)) for (const c of channels) candidates.push(c);
+      }
+      this.newChannelsCache = newestChannels(candidates);
+    }
+    return this.newChannelsCache;
+  }
+
+  get hasNewChannels(): boolean {
+    return this.newChannels.length > 0;
+  }
+
+  /** Favourites in the order added, hidden and adult ones included. */
+  get favoriteChannels(): Channel[] {
+    return pickByIds(this.favoriteIds, this.channelsById);
+  }
+
+  /** Recently watched, newest first, hidden and adult ones included. */
+  get recentChannels(): Channel[] {
+    return pickByIds(this.recentChannelIds, this.channelsById);
+  }
+
+  get recentCategories(): Category[] {
+    return pickByIds(this.recentCategoryIds, this.categoriesById).filter((c) => this._categoryVisible(c));
+  }
+
+  get visibleCategories(): Category[] {
+    return this.catalog.categories.filter((c) => this._categoryVisible(c));
+  }
+
+  get hiddenCategories(): Category[] {
+    return this.catalog.categories.filter((c) => this.hiddenCategoryIds.has(c.id));
+  }
+
+  /** Visible categories by country mark; a single group comes under "" (no group headers). */
+  get groupedCategories(): Map<string, Category[]> {
+    return groupByPrefix(this.visibleCategories);
+  }
+
+  get selectionLabel(): string {
+    return selectionLabel(this.selectedCategoryId, this.categoriesById);
+  }
+
+  categoryById(id: string): Category | undefined {
+    return this.categoriesById.get(id);
+  }
+
+  categoryOf(channel: Channel): Category | undefined {
+    return this.categoriesById.get(channel.categoryId);
+  }
+
+  setShowAdult(value: boolean): void {
+    this.showAdult = value;
+    this._persist(this.libraryPrefs?.setShowAdult(value));
+    this._recount();
+    if (!value && this.categoriesById.get(this.selectedCategoryId)?.isAdult === true) {
+      this.selectedCategoryId = Selection.all;
+    }
+    this.notifyListeners();
+  }
+
+  /** Hides or shows the given categories at once (the category manager). */
+  setCategoriesHidden(categories: readonly Category[], hidden: boolean): void {
+    for (const category of categories) {
+      if (hidden) this.hiddenCategoryIds.add(category.id);
+      else this.hiddenCategoryIds.delete(category.id);
+    }
+    this._persist(this.libraryPrefs?.setHiddenCategories([...this.hiddenCategoryIds]));
+    this._recount();
+    if (hidden && this.hiddenCategoryIds.has(this.selectedCategoryId)) this.selectedCategoryId = Selection.all;
+    this.notifyListeners();
+  }
+
+  /** Preference writes are not awaited; a failed one is not reported (the state in memory holds). */
+  private _persist(write: Promise<void> | undefined): void {
+    void write?.catch(() => undefined);
+  }
+
+  // ---- search ----
+
+  /** Ranked visible channels for the query; favourites rank one better; at most 300. */
+  search(query: string): Channel[] {
+    const items = this.catalog.items;
+    if (this._searchIndex === undefined || this._searchIndex.items !== items) {
+      this._searchIndex = new SearchIndex(items);
+    }
+    return this._searchIndex.search(query, new Set(this.favoriteIds), (id) => this._categoryIdVisible(id));
+  }
+
+  /** Visible categories whose cleaned name has words starting with the query's words; at most 12. */
+  searchCategories(query: string): Category[] {
+    return rankCategories(this.visibleCategories, query);
   }
 
   get listAccountExpired(): boolean {
@@ -334,6 +527,32 @@ export class AppState extends Observable {
   }
   get vodSort(): string {
     return this.appPrefs?.vodSort ?? appPrefDefaults.vodSort;
+  }
+
+  /** Takes effect at the next stream that opens. */
+  async setAudioLang(value: string): Promise<void> {
+    if (this.appPrefs !== undefined) await this.appPrefs.setAudioLang(value);
+    this.notifyListeners();
+  }
+  async setSubtitleLang(value: string): Promise<void> {
+    if (this.appPrefs !== undefined) await this.appPrefs.setSubtitleLang(value);
+    this.notifyListeners();
+  }
+
+  // ---- the channel the user chose ----
+
+  /**
+   * Records the chosen channel as the last one and at the front of the recent list. Notifies nobody: the
+   * play that follows does. The writes are not needed for playback, so their failures are only logged.
+   */
+  async rememberChannel(channel: Channel): Promise<void> {
+    this.lastChannelId = channel.id;
+    this.recentChannelIds = _pushFront(this.recentChannelIds, channel.id, 30);
+    try {
+      await Promise.all([this.store.setLastChannelId(channel.id), this.libraryPrefs?.pushRecentChannel(channel.id)]);
+    } catch (error) {
+      this.log(`rememberChannel: ${String(error)}`);
+    }
   }
 
   // ---- playlists ----

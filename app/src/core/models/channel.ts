@@ -1,4 +1,15 @@
+import { foldForSearch, parseName, type ParsedName } from '../naming';
 import type { LibraryItem } from './catalog';
+
+const notLetterDigitOrSpace = /[^\p{L}\p{N} ]/gu;
+
+/** Up to two capitals standing in for a missing logo: TRT 1 → T1, Show → SH, symbols only → ?. */
+export function initialsOf(displayName: string): string {
+  const words = displayName.replace(notLetterDigitOrSpace, ' ').split(' ').filter((w) => w.length > 0);
+  if (words.length === 0) return '?';
+  if (words.length === 1) return [...words[0]].slice(0, 2).join('').toUpperCase();
+  return ([...words[0]][0] + [...words[1]][0]).toUpperCase();
+}
 
 export class Channel implements LibraryItem {
   readonly id: string;
@@ -9,6 +20,11 @@ export class Channel implements LibraryItem {
   readonly url: string;
   readonly streamId?: number;
   readonly added?: Date;
+
+  // Derived from the name on first use and kept: each name is parsed at most once.
+  private _parsedName?: ParsedName;
+  private _searchKey?: string;
+  private _initials?: string;
 
   constructor(fields: {
     id: string;
@@ -30,12 +46,24 @@ export class Channel implements LibraryItem {
     this.added = fields.added;
   }
 
-  // Name cleaning arrives with the naming rules; until then the raw name is shown and searched.
+  get _parsed(): ParsedName {
+    return (this._parsedName ??= parseName(this.name));
+  }
+
   get displayName(): string {
-    return this.name;
+    return this._parsed.name;
+  }
+
+  /** Trailing quality tags such as HD or FHD BACKUP. */
+  get quality(): string | undefined {
+    return this._parsed.quality;
   }
 
   get searchKey(): string {
-    return this.name.toLocaleLowerCase('tr');
+    return (this._searchKey ??= foldForSearch(this._parsed.name));
+  }
+
+  get initials(): string {
+    return (this._initials ??= initialsOf(this.displayName));
   }
 }

@@ -2,3 +2,6 @@ export { PlaylistSource, SourceType, type PlaylistSourceJson } from './playlist_
 export { Catalog, Category, type LibraryItem } from './catalog';
 export { Channel } from './channel';
 export { AccountInfo } from './account_info';
+export { Movie, MovieInfo } from './movie';
+export { Series, SeriesInfo, Episode } from './series';
+export { _Title } from './title';

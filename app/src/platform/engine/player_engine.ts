@@ -67,7 +67,10 @@ export interface PlayerEngine {
   dispose(): Promise<void>;
 }
 
+/** What an engine plays: live channels, or on-demand files (which get a larger read-ahead). */
+export type EnginePurpose = 'live' | 'vod';
+
 /** Creates engines; the live controller makes one for the whole run, the on-demand player one per opening. */
 export interface PlayerEngineFactory {
-  create(options: { purpose: 'live' | 'vod' }): PlayerEngine;
+  create(options: { purpose: EnginePurpose }): PlayerEngine;
 }

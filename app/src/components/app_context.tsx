@@ -1,0 +1,35 @@
+// What every screen reaches without passing it down: the state object and the device.
+
+import { createContext, useContext, useSyncExternalStore } from 'react';
+import type { DeviceHost } from '../platform/types';
+import type { AppState } from '../state/app_state';
+import type { Playback } from '../state/playback';
+
+export const AppStateContext = createContext<AppState | undefined>(undefined);
+export const DeviceContext = createContext<DeviceHost | undefined>(undefined);
+/** The live player's state, once the root object provides it. */
+export const PlaybackContext = createContext<Playback | undefined>(undefined);
+
+export function useAppState(): AppState {
+  const state = useContext(AppStateContext);
+  if (!state) throw new Error('useAppState outside RootGate');
+  return state;
+}
+
+export function useDevice(): DeviceHost | undefined {
+  return useContext(DeviceContext);
+}
+
+export function usePlayback(): Playback | undefined {
+  return useContext(PlaybackContext);
+}
+
+function subscribeToResize(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+/** Width of the screen area in logical pixels; re-renders on rotation and window changes. */
+export function useScreenWidth(): number {
+  return useSyncExternalStore(subscribeToResize, () => window.innerWidth);
+}

@@ -1,0 +1,105 @@
+// HttpClient for IPTV servers in the browser: every request goes through the host's relay, which can send
+// a "User-Agent" and reaches panels that send no CORS headers. Failures come back typed.
+
+import { SocketError, TimeoutError, TlsError } from '../../core/errors';
+import { encodeHeaderPairs, relayHeader, relayPath, relayTokenMeta, type RelayFailure } from '../relay_protocol';
+import type { HttpClient, HttpRequest, HttpResponse } from '../types';
+
+export interface RelayHttpClientOptions {
+  /** Origin of the host; the page's own origin when absent. */
+  base?: string;
+  /** The relay token; read from the page's meta tag when absent. */
+  token?: string;
+  fetchImpl?: typeof fetch;
+}
+
+/** The token the host put into the served page. */
+export function pageRelayToken(): string | undefined {
+  if (typeof document === 'undefined') return undefined;
+  return document.querySelector<HTMLMetaElement>(`meta[name="${relayTokenMeta}"]`)?.content || undefined;
+}
+
+/** The typed error of a failure the relay reported. */
+export function relayError(kind: string, message: string): Error {
+  switch (kind as RelayFailure) {
+    case 'timeout':
+      return new TimeoutError(message);
+    case 'tls':
+      return new TlsError(message);
+    case 'lookup':
+      return new SocketError(`Failed host lookup: ${message}`, 'lookup');
+    default:
+      return new SocketError(message, kind || 'socket');
+  }
+}
+
+export class RelayHttpClient implements HttpClient {
+  private readonly base: string;
+  private readonly token?: string;
+  private readonly fetchImpl: typeof fetch;
+
+  constructor(options: RelayHttpClientOptions = {}) {
+    this.base = (options.base ?? (typeof location === 'undefined' ? '' : location.origin)).replace(/\/+$/, '');
+    this.token = options.token;
+    this.fetchImpl = options.fetchImpl ?? ((...args) => fetch(...args));
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      throw new Error(`Aktarıcı yalnızca GET ve HEAD iletir (${request.method})`);
+    }
+    let target: URL;
+    try {
+      target = new URL(request.url);
+    } catch {
+      throw new SocketError(`Geçersiz adres: ${request.url}`, 'address');
+    }
+    if (target.protocol !== 'http:' && target.protocol !== 'https:') {
+      throw new SocketError(`Desteklenmeyen adres: ${request.url}`, 'address');
+    }
+    const headers: Record<string, string> = {
+      [relayHeader.token]: this.token ?? pageRelayToken() ?? '',
+      [relayHeader.headers]: encodeHeaderPairs(request.headers ?? []),
+    };
+    if (request.timeoutMs !== undefined) headers[relayHeader.timeout] = String(Math.max(1, Math.ceil(request.timeoutMs)));
+
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer =
+      request.timeoutMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            timedOut = true;
+            controller.abort();
+          }, request.timeoutMs);
+    try {
+      const response = await this.fetchImpl(`${this.base}${relayPath}?url=${encodeURIComponent(request.url)}`, {
+        method: request.method,
+        headers,
+        signal: controller.signal,
+        cache: 'no-store',
+        credentials: 'same-origin',
+        redirect: 'error',
+      });
+      if (response.headers.get(relayHeader.marker) === null) {
+        throw new SocketError(`Aktarıcı yanıt vermedi (${response.status})`, 'relay');
+      }
+      const failure = response.headers.get(relayHeader.error);
+      if (failure !== null) throw relayError(failure, await response.text());
+      const body = new Uint8Array(await response.arrayBuffer());
+      const answerHeaders: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        const lower = name.toLowerCase();
+        if (!lower.startsWith('x-lumora-')) answerHeaders[lower] = value;
+      });
+      return { status: response.status, headers: answerHeaders, body };
+    } catch (error) {
+      if (timedOut) throw new TimeoutError(`Zaman aşımı (${request.timeoutMs} ms)`);
+      if (error instanceof TypeError) throw new SocketError(error.message, 'socket');
+      if ((error as Error)?.name === 'AbortError') throw new SocketError('İstek iptal edildi', 'aborted');
+      throw error;
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+    }
+  }
+}

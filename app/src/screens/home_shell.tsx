@@ -1,0 +1,209 @@
+// The main screen: five tabs kept alive side by side, a navigation rail on wide screens and a bottom bar
+// on narrow ones; on a television the shell owns the Back key so the remote always reaches the rail.
+
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { KBreakpoints, AppOrientation } from '../core/orientation';
+import { useAppState, useDevice, usePlayback, useScreenWidth } from '../components/app_context';
+import { BrandMark, IconButton, Spinner } from '../components/common';
+import { Icon, type IconName } from '../components/icons';
+import { ListProblemView } from '../components/list_problem';
+import { useBackHandler, useNavigator } from '../components/navigation';
+import { focusableElements, focusElement } from '../platform/focus';
+import { useObservable } from '../platform/use_observable';
+import { openPlaylists } from './playlists_screen';
+
+interface TabSpec {
+  label: string;
+  icon: IconName;
+  selectedIcon: IconName;
+}
+
+export const homeTabs: readonly TabSpec[] = [
+  { label: 'Ana sayfa', icon: 'homeOutlined', selectedIcon: 'home' },
+  { label: 'Canlı TV', icon: 'liveTvOutlined', selectedIcon: 'liveTv' },
+  { label: 'Filmler', icon: 'movieOutlined', selectedIcon: 'movie' },
+  { label: 'Diziler', icon: 'videoLibraryOutlined', selectedIcon: 'videoLibrary' },
+  { label: 'Hesap', icon: 'personOutlined', selectedIcon: 'person' },
+];
+
+export const liveTabIndex = 1;
+export const exitHint = 'Çıkmak için tekrar Geri tuşuna bas';
+export const exitWindowMs = 2000;
+
+function NavItems({ tabIndex, go, className }: { tabIndex: number; go: (index: number) => void; className: string }) {
+  return (
+    <>
+      {homeTabs.map((tab, index) => {
+        const selected = index === tabIndex;
+        return (
+          <button
+            key={tab.label}
+            type="button"
+            className={`${className}${selected ? ` ${className}-selected` : ''}`}
+            aria-current={selected ? 'page' : undefined}
+            onClick={() => go(index)}
+          >
+            <span className="nav-indicator">
+              <Icon name={selected ? tab.selectedIcon : tab.icon} size={24} />
+            </span>
+            <span className="nav-label">{tab.label}</span>
+          </button>
+        );
+      })}
+    </>
+  );
+}
+
+export function HomeShell() {
+  const state = useAppState();
+  const playback = usePlayback();
+  const device = useDevice();
+  const navigator = useNavigator();
+  const width = useScreenWidth();
+  const wide = KBreakpoints.isExpanded({ width });
+  const isTv = AppOrientation.isTv;
+  // Only the active playlist's id matters here: it keys the catalog tabs.
+  const activeId = useSyncExternalStore(
+    (onChange) => state.addListener(onChange),
+    () => state.activePlaylist?.id,
+  );
+  const [tabIndex, setTabIndex] = useState(0);
+  const tabRef = useRef(0);
+  const railFocus = useRef<HTMLElement>(null);
+  const lastBackPress = useRef<number | undefined>(undefined);
+
+  const go = useCallback(
+    (index: number) => {
+      const current = tabRef.current;
+      if (index === current) return;
+      if (current === liveTabIndex && playback?.current !== undefined) void playback.player.pause();
+      if (index === liveTabIndex && playback?.current !== undefined && !playback.player.playing.value) void playback.retry();
+      tabRef.current = index;
+      setTabIndex(index);
+    },
+    [playback],
+  );
+
+  const _focusRail = useCallback((index: number) => {
+    const rail = railFocus.current;
+    if (!rail) return;
+    const items = focusableElements(rail);
+    if (items.length > index) focusElement(items[index]);
+  }, []);
+
+  const _onBack = useCallback((): boolean => {
+    const rail = railFocus.current;
+    if (!rail?.contains(document.activeElement)) {
+      _focusRail(tabRef.current);
+    } else if (tabRef.current !== 0) {
+      go(0);
+      requestAnimationFrame(() => _focusRail(0));
+    } else {
+      const now = Date.now();
+      const last = lastBackPress.current;
+      if (last === undefined || now - last >= exitWindowMs) {
+        lastBackPress.current = now;
+        navigator.hideMessageBar();
+        navigator.showMessageBar(exitHint, { durationMs: exitWindowMs });
+      } else {
+        device?.exit();
+      }
+    }
+    return true;
+  }, [_focusRail, go, navigator, device]);
+
+  // The shell refuses to be popped on a television in the rail layout; every Back goes to `_onBack`.
+  useBackHandler(_onBack, isTv && wide);
+
+  useEffect(() => {
+    if (!isTv) return;
+    const frame = requestAnimationFrame(() => _focusRail(tabRef.current));
+    return () => cancelAnimationFrame(frame);
+  }, [isTv, _focusRail]);
+
+  const tabs: ReactNode[] = [
+    <HomeTabPlaceholder key="home" wide={wide} />,
+    <LiveTabPlaceholder key={`live-${activeId}`} active={tabIndex === liveTabIndex} />,
+    <TabPlaceholder key={`movies-${activeId}`} label={homeTabs[2].label} />,
+    <TabPlaceholder key={`series-${activeId}`} label={homeTabs[3].label} />,
+    <TabPlaceholder key="account" label={homeTabs[4].label} />,
+  ];
+  const content = (
+    <div className="tab-stack">
+      {tabs.map((tab, index) => (
+        <div key={index} className="tab-pane" hidden={index !== tabIndex} data-tab={index}>
+          {tab}
+        </div>
+      ))}
+    </div>
+  );
+
+  if (wide) {
+    return (
+      <div className="home-shell home-shell-wide">
+        <nav ref={railFocus} className="nav-rail">
+          <div className="nav-rail-header">
+            <BrandMark size={20} />
+          </div>
+          <NavItems tabIndex={tabIndex} go={go} className="nav-rail-item" />
+        </nav>
+        <div className="vertical-divider" />
+        {content}
+      </div>
+    );
+  }
+  return (
+    <div className="home-shell home-shell-narrow">
+      {content}
+      <nav ref={railFocus} className="bottom-bar">
+        <NavItems tabIndex={tabIndex} go={go} className="bottom-bar-item" />
+      </nav>
+    </div>
+  );
+}
+
+/** Stands in for a tab whose screen comes later. */
+function TabPlaceholder({ label, children }: { label: string; children?: ReactNode }) {
+  return (
+    <div className="tab-placeholder">
+      <h2 className="heading-medium">{label}</h2>
+      {children}
+    </div>
+  );
+}
+
+function HomeTabPlaceholder({ wide }: { wide: boolean }) {
+  const state = useObservable(useAppState());
+  const navigator = useNavigator();
+  const name = state.activePlaylist?.name;
+  return (
+    <div className="home-tab">
+      <header className="home-header">
+        {!wide && <BrandMark size={26} />}
+        {wide ? (
+          <h1 className="home-title">{name ?? homeTabs[0].label}</h1>
+        ) : (
+          <span className="home-playlist-name">{name ?? ''}</span>
+        )}
+        <IconButton icon="playlist" tooltip="Playlistler" onClick={() => void openPlaylists(navigator)} />
+      </header>
+    </div>
+  );
+}
+
+function LiveTabPlaceholder({ active }: { active: boolean }) {
+  const state = useObservable(useAppState());
+  if (state.catalogLoading) {
+    return (
+      <div className="tab-placeholder" data-active={active || undefined}>
+        <Spinner size={32} />
+      </div>
+    );
+  }
+  if (state.catalogError !== undefined && state.catalog.items.length === 0) {
+    return (
+      <ListProblemView message={state.catalogError} expired={state.listExpired} onRetry={() => void state.loadCatalog({ force: true })} />
+    );
+  }
+  return <TabPlaceholder label={homeTabs[liveTabIndex].label} />;
+}

@@ -1,0 +1,44 @@
+// Shared by the browser tests: the three forms the program is tested in, and small helpers.
+
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
+
+export type FormName = 'tv' | 'phone' | 'desktop';
+
+/** A television user agent: the host answers "isTv" from it when its setting is "auto". */
+export const televisionAgent =
+  'Mozilla/5.0 (Linux; Tizen 6.5; SMART-TV) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 TV Safari/537.36';
+
+export const forms: Record<FormName, BrowserContextOptions> = {
+  // Keys only: no touch, and the tests never use the mouse.
+  tv: { viewport: { width: 1920, height: 1080 }, hasTouch: false, isMobile: false, userAgent: televisionAgent },
+  phone: { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 3 },
+  desktop: { viewport: { width: 1366, height: 820 } },
+};
+
+export const screenshotDir = resolve(import.meta.dirname, '..', 'screenshots');
+
+export function screenshotPath(name: string): string {
+  mkdirSync(screenshotDir, { recursive: true });
+  return resolve(screenshotDir, `${name}.png`);
+}
+
+export async function openApp(browser: Browser, form: FormName, url: string, extra: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...forms[form], ...extra });
+  const page = await context.newPage();
+  await page.goto(url);
+  return { context, page };
+}
+
+/** The device code and key shown on the first-run screen. */
+export async function shownIdentity(page: Page): Promise<{ code: string; key: string }> {
+  const code = page.locator('[data-device-code]').first();
+  const key = page.locator('[data-device-key]').first();
+  return { code: (await code.getAttribute('data-device-code'))!, key: (await key.getAttribute('data-device-key'))! };
+}
+
+/** The element that holds the focus, described for assertions. */
+export function focused(page: Page) {
+  return page.locator(':focus');
+}

@@ -1,0 +1,355 @@
+// A loopback Xtream Codes panel: "player_api.php", the M3U playlist ("get.php" and "playlist.m3u") and
+// stream addresses, with a switch for every way real panels fail.
+
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { generateCatalog, m3uOf, type GeneratedCatalog, type GeneratorOptions, type LiveStreamRecord } from './catalog_generator';
+import { malformedElements, numbersAsStrings, oldPanelJson, panelDataOf, shortEpgAnswer, type EpgTitles, type PanelData } from './panel_data';
+
+/** How the account looks to the panel's login answer. */
+export type AccountState = 'active' | 'unlimited' | 'trial' | 'expired' | 'expiredByDate' | 'banned' | 'disabled';
+
+/** One way to fail an answer; fields combine (a delay, then an HTML page with status 500). */
+export interface Failure {
+  status?: number;
+  /** An HTML error page instead of JSON. */
+  html?: boolean;
+  /** This body instead of the real one. */
+  body?: string | Uint8Array;
+  delayMs?: number;
+  /** Never answer. */
+  hang?: boolean;
+  /** Drop the connection without an answer. */
+  destroy?: boolean;
+}
+
+/** Where a failure applies: an action, "login" (no action), "m3u" (both playlist addresses) or "stream". */
+export type PanelEndpoint =
+  | 'login'
+  | 'get_live_categories'
+  | 'get_live_streams'
+  | 'get_vod_categories'
+  | 'get_vod_streams'
+  | 'get_series_categories'
+  | 'get_series'
+  | 'get_vod_info'
+  | 'get_series_info'
+  | 'get_short_epg'
+  | 'm3u'
+  | 'stream';
+
+export interface PanelSwitches {
+  account: AccountState;
+  /** Merged over the login answer's `user_info` (odd types, letter cases, missing keys). */
+  userInfo?: Record<string, unknown>;
+  /** List requests answer with the account data, as panels do for refused accounts; default: when not active. */
+  listsAnswerAccount?: boolean;
+  /** "\/"- and \uXXXX-escaped bodies with every number as a string. */
+  oldPanel: boolean;
+  /** Malformed elements among the good ones in every list. */
+  malformed: boolean;
+  epgTitles: EpgTitles;
+  /** Send an Access-Control-Allow-Origin header (most panels do not). */
+  cors: boolean;
+  /** Delay of every answer. */
+  delayMs: number;
+  /** Applies to every endpoint; `fail` entries win. */
+  failAll?: Failure;
+  fail: Partial<Record<PanelEndpoint, Failure>>;
+  /** Body of "playlist.m3u" instead of the generated playlist. */
+  m3uBody?: string | Uint8Array;
+  m3uCrlf: boolean;
+  m3uBom: boolean;
+}
+
+export interface PanelRequest {
+  path: string;
+  endpoint: PanelEndpoint | 'other';
+  query: URLSearchParams;
+  headers: IncomingMessage['headers'];
+  /** The client closed the connection before the answer was complete. */
+  closedEarly: boolean;
+}
+
+export interface PanelOptions extends GeneratorOptions {
+  username?: string;
+  password?: string;
+  port?: number;
+  /** Answers of hand-made fixtures instead of a generated catalog. */
+  data?: PanelData;
+  switches?: Partial<PanelSwitches>;
+  /** Seconds since 1970 the panel takes as now (the guide, account dates); the clock when absent. */
+  clock?: () => number;
+}
+
+export interface XtreamPanel {
+  /** Server address to type into the player (scheme, host, port). */
+  url: string;
+  username: string;
+  password: string;
+  /** The panel's M3U address with the credentials (get.php). */
+  m3uUrl: string;
+  /** A plain M3U file address (playlist.m3u), shaped by the m3u switches. */
+  playlistUrl: string;
+  catalog?: GeneratedCatalog;
+  data: PanelData;
+  requests: PanelRequest[];
+  readonly switches: PanelSwitches;
+  set(changes: Partial<PanelSwitches>): void;
+  /** Back to the switches the panel started with; forgets recorded requests. */
+  reset(): void;
+  setData(data: PanelData): void;
+  close(): Promise<void>;
+}
+
+const defaultSwitches: PanelSwitches = {
+  account: 'active',
+  oldPanel: false,
+  malformed: false,
+  epgTitles: 'base64',
+  cors: false,
+  delayMs: 0,
+  fail: {},
+  m3uCrlf: false,
+  m3uBom: false,
+};
+
+const htmlPage =
+  '<!DOCTYPE html>\n<html><head><title>404 Not Found</title></head><body><center><h1>404 Not Found</h1></center><hr><center>nginx</center></body></html>\n';
+
+const listActions: Record<string, keyof PanelData> = {
+  get_live_categories: 'liveCategories',
+  get_live_streams: 'liveStreams',
+  get_vod_categories: 'vodCategories',
+  get_vod_streams: 'vodStreams',
+  get_series_categories: 'seriesCategories',
+  get_series: 'series',
+};
+
+const day = 86_400;
+
+function userInfo(panel: { username: string; password: string }, switches: PanelSwitches, now: number): Record<string, unknown> {
+  const base: Record<string, unknown> = {
+    username: panel.username,
+    password: panel.password,
+    message: 'Hoş geldiniz',
+    auth: 1,
+    status: 'Active',
+    exp_date: String(now + 180 * day),
+    is_trial: '0',
+    active_cons: '0',
+    created_at: String(now - 400 * day),
+    max_connections: '2',
+    allowed_output_formats: ['m3u8', 'ts', 'rtmp'],
+  };
+  switch (switches.account) {
+    case 'unlimited':
+      base.exp_date = null;
+      break;
+    case 'trial':
+      base.is_trial = '1';
+      base.exp_date = String(now + 1 * day);
+      break;
+    case 'expired':
+      base.status = 'Expired';
+      base.exp_date = null;
+      break;
+    case 'expiredByDate':
+      base.exp_date = String(now - 30 * day);
+      break;
+    case 'banned':
+      base.status = 'Banned';
+      break;
+    case 'disabled':
+      base.status = 'Disabled';
+      break;
+  }
+  return { ...base, ...switches.userInfo };
+}
+
+function endpointOf(path: string, action: string | null): PanelEndpoint | 'other' {
+  if (path === '/player_api.php') return action === null || action === '' ? 'login' : ((action as PanelEndpoint) ?? 'other');
+  if (path === '/get.php' || path === '/playlist.m3u') return 'm3u';
+  if (/^\/(live|movie|series)\//.test(path)) return 'stream';
+  return 'other';
+}
+
+export async function startXtreamPanel(options: PanelOptions = {}): Promise<XtreamPanel> {
+  const username = options.username ?? 'demo';
+  const password = options.password ?? randomBytes(6).toString('hex');
+  const clock = options.clock ?? (() => Math.floor(Date.now() / 1000));
+  const initialSwitches: PanelSwitches = { ...defaultSwitches, ...options.switches, fail: { ...options.switches?.fail } };
+  let switches: PanelSwitches = { ...initialSwitches, fail: { ...initialSwitches.fail } };
+  const catalog = options.data ? undefined : generateCatalog(options);
+  let data: PanelData = options.data ?? panelDataOf(catalog!);
+  const requests: PanelRequest[] = [];
+  const open = new Set<ServerResponse>();
+  // Serialised list bodies, by action and style; big lists are serialised once.
+  const bodies = new Map<string, Buffer>();
+
+  const encode = (value: unknown): Buffer =>
+    Buffer.from(switches.oldPanel ? oldPanelJson(numbersAsStrings(value)) : JSON.stringify(value), 'utf8');
+
+  const listBody = (action: string): Buffer => {
+    const key = `${action}|${switches.oldPanel}|${switches.malformed}`;
+    let body = bodies.get(key);
+    if (body === undefined) {
+      const field = listActions[action];
+      let list = data[field] as unknown[];
+      if (switches.malformed) {
+        const extra: readonly unknown[] =
+          field === 'liveStreams'
+            ? malformedElements.liveStreams
+            : field === 'vodStreams'
+              ? malformedElements.vodStreams
+              : field === 'series'
+                ? malformedElements.series
+                : malformedElements.categories;
+        const middle = Math.floor(list.length / 2);
+        list = [extra[0], ...list.slice(0, middle), ...extra.slice(1), ...list.slice(middle)];
+      }
+      body = encode(list);
+      bodies.set(key, body);
+    }
+    return body;
+  };
+
+  let url = '';
+  const panelAnswer = (req: IncomingMessage, path: string, query: URLSearchParams): { status: number; type: string; body: Buffer | string } => {
+    const json = (value: unknown) => ({ status: 200, type: 'application/json', body: encode(value) });
+    const authorised = query.get('username') === username && query.get('password') === password;
+    if (path === '/player_api.php') {
+      const action = query.get('action') ?? '';
+      const now = clock();
+      if (!authorised) return json({ user_info: { auth: 0 } });
+      const login = () =>
+        json({
+          user_info: userInfo({ username, password }, switches, now),
+          server_info: {
+            url: req.headers.host?.split(':')[0] ?? '127.0.0.1',
+            port: url.split(':').pop(),
+            https_port: '443',
+            server_protocol: 'http',
+            rtmp_port: '8880',
+            timezone: 'Europe/Istanbul',
+            timestamp_now: now,
+            time_now: new Date(now * 1000).toISOString().replace('T', ' ').slice(0, 19),
+          },
+        });
+      if (action === '') return login();
+      const refusesLists =
+        switches.listsAnswerAccount ?? (switches.account !== 'active' && switches.account !== 'unlimited' && switches.account !== 'trial');
+      if (action in listActions) {
+        if (refusesLists) return login();
+        return { status: 200, type: 'application/json', body: listBody(action) };
+      }
+      if (action === 'get_vod_info') return json(data.vodInfo(query.get('vod_id') ?? ''));
+      if (action === 'get_series_info') return json(data.seriesInfo(query.get('series_id') ?? ''));
+      if (action === 'get_short_epg') {
+        const limit = Number.parseInt(query.get('limit') ?? '4', 10);
+        return json(shortEpgAnswer(query.get('stream_id') ?? '', Number.isFinite(limit) && limit > 0 ? Math.min(limit, 50) : 4, now, switches.epgTitles));
+      }
+      return json([]);
+    }
+    if (path === '/get.php') {
+      if (!authorised) return { status: 401, type: 'text/plain', body: '' };
+      return { status: 200, type: 'audio/x-mpegurl', body: m3uOf(data.liveStreams as LiveStreamRecord[], data.liveCategories as never, (s) => `${url}/live/${username}/${password}/${s.stream_id}.ts`, { crlf: switches.m3uCrlf, bom: switches.m3uBom }) };
+    }
+    if (path === '/playlist.m3u') {
+      const body =
+        switches.m3uBody ??
+        m3uOf(data.liveStreams as LiveStreamRecord[], data.liveCategories as never, (s) => `${url}/live/${username}/${password}/${s.stream_id}.m3u8`, {
+          crlf: switches.m3uCrlf,
+          bom: switches.m3uBom,
+          chno: true,
+        });
+      return { status: 200, type: 'audio/x-mpegurl', body: typeof body === 'string' ? body : Buffer.from(body) };
+    }
+    const stream = /^\/(live|movie|series)\/([^/]+)\/([^/]+)\/[^/]+$/.exec(path);
+    if (stream) {
+      const ok = decodeURIComponent(stream[2]) === username && decodeURIComponent(stream[3]) === password;
+      if (!ok) return { status: 403, type: 'text/plain', body: '' };
+      // Nothing playable yet: an HLS playlist without segments.
+      return { status: 200, type: 'application/vnd.apple.mpegurl', body: '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-ENDLIST\n' };
+    }
+    return { status: 404, type: 'text/html', body: htmlPage };
+  };
+
+  const server: Server = createServer((req, res) => {
+    const parsed = new URL(req.url ?? '/', 'http://panel');
+    const path = parsed.pathname;
+    const endpoint = endpointOf(path, parsed.searchParams.get('action'));
+    const record: PanelRequest = { path, endpoint, query: parsed.searchParams, headers: req.headers, closedEarly: false };
+    requests.push(record);
+    open.add(res);
+    res.on('close', () => {
+      open.delete(res);
+      if (!res.writableFinished) record.closedEarly = true;
+    });
+    const failure: Failure = { ...switches.failAll, ...(endpoint === 'other' ? undefined : switches.fail[endpoint]) };
+    const delay = (failure.delayMs ?? 0) + switches.delayMs;
+    const answer = () => {
+      if (res.destroyed) return;
+      if (failure.hang) return;
+      if (failure.destroy) {
+        req.socket.destroy();
+        return;
+      }
+      const headers: Record<string, string> = { server: 'nginx', connection: 'keep-alive' };
+      if (switches.cors) headers['access-control-allow-origin'] = '*';
+      if (failure.html || failure.body !== undefined) {
+        const body = failure.body ?? htmlPage;
+        res.writeHead(failure.status ?? 200, { ...headers, 'content-type': failure.html ? 'text/html; charset=UTF-8' : 'application/json' });
+        res.end(body);
+        return;
+      }
+      const { status, type, body } = panelAnswer(req, path, parsed.searchParams);
+      res.writeHead(failure.status ?? status, { ...headers, 'content-type': type });
+      res.end(failure.status !== undefined && failure.status !== 200 ? '' : body);
+    };
+    if (delay > 0) setTimeout(answer, delay);
+    else answer();
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  url = `http://127.0.0.1:${port}`;
+  const credentials = `username=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}`;
+  return {
+    url,
+    username,
+    password,
+    m3uUrl: `${url}/get.php?${credentials}&type=m3u_plus&output=ts`,
+    playlistUrl: `${url}/playlist.m3u`,
+    catalog,
+    get data() {
+      return data;
+    },
+    requests,
+    get switches() {
+      return switches;
+    },
+    set(changes) {
+      switches = { ...switches, ...changes, fail: { ...switches.fail, ...changes.fail } };
+    },
+    reset() {
+      switches = { ...initialSwitches, fail: { ...initialSwitches.fail } };
+      requests.length = 0;
+    },
+    setData(next) {
+      data = next;
+      bodies.clear();
+    },
+    close() {
+      for (const res of open) res.destroy();
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}
