@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import { build } from 'vite';
 import { settingsFromEnv, startBackend } from '@lumora/backend';
 import { startHost, type TvSetting } from '@lumora/host';
+import { startDemoPanel } from '@lumora/testkit';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -52,6 +53,9 @@ async function main(): Promise<void> {
       tv: { type: 'string' },
       'no-build': { type: 'boolean' },
       'app-out': { type: 'string' },
+      demo: { type: 'boolean' },
+      engine: { type: 'string' },
+      'demo-port': { type: 'string' },
     },
   });
   const env = process.env;
@@ -62,6 +66,13 @@ async function main(): Promise<void> {
   const externalApi = values['api-base'] ?? env.LUMORA_API_BASE;
   const appDir = resolve(values['app-out'] ?? join(root, 'app', 'dist'));
   const tv = (values.tv ?? env.LUMORA_TV ?? 'auto') as TvSetting;
+  const demoPort = portOf(values['demo-port'] ?? env.LUMORA_DEMO_PORT, 8472, 'LUMORA_DEMO_PORT');
+  const allowedHosts = (env.LUMORA_ALLOWED_HOSTS ?? '').split(',').map((name) => name.trim()).filter((name) => name !== '');
+  const engine = values.engine ?? env.LUMORA_ENGINE ?? 'web';
+  if (engine !== 'web' && engine !== 'mpv') {
+    console.error(`The engine (--engine or LUMORA_ENGINE) must be web or mpv, not "${engine}".`);
+    process.exit(2);
+  }
   if (!['auto', 'tv', 'notTv'].includes(tv)) {
     console.error(`LUMORA_TV must be auto, tv or notTv, not "${tv}".`);
     process.exit(2);
@@ -91,14 +102,28 @@ async function main(): Promise<void> {
     console.log(`Backend:     ${apiBase}  (external)`);
   }
 
+  if (values.demo) {
+    try {
+      const panel = await startDemoPanel({ port: demoPort });
+      running.push(panel);
+      console.log(`Demo panel:  Xtream server ${panel.url}  user ${panel.username}  password ${panel.password}`);
+      console.log(`             M3U ${panel.m3uUrl}`);
+    } catch (error) {
+      if (!isAddressInUse(error)) throw error;
+      console.error(`Port ${demoPort} is already in use; set LUMORA_DEMO_PORT (or --demo-port) to another port.`);
+      await stop(1);
+    }
+  }
+
   if (!values['no-build']) {
     console.log('Building the app...');
     await buildApp(apiBase!, appDir);
   }
 
   try {
-    const host = await startHost({ appDir, host: bind, port: hostPort, tv });
+    const host = await startHost({ appDir, host: bind, port: hostPort, tv, allowedHosts, engine });
     running.push(host);
+    if (engine === 'mpv') console.log('Player:      mpv, in its own window on this machine');
     console.log(`\nLumora is running. Open ${host.url} in a browser. Press Ctrl-C to stop.`);
   } catch (error) {
     if (!isAddressInUse(error)) throw error;

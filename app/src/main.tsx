@@ -2,7 +2,7 @@
 
 import { createRoot } from 'react-dom/client';
 import { DeviceContext } from './components/app_context';
-import { AppOrientation } from './core/orientation';
+import { AppOrientation, televisionScale } from './core/orientation';
 import { buildTheme } from './core/theme';
 import { BrowserDeviceHost } from './platform/browser';
 import { BrowserOrientationPlatform } from './platform/browser/browser_orientation';
@@ -20,6 +20,10 @@ function applyTheme(): void {
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme.themeColor);
 }
 
+function scaleForTelevision(): void {
+  document.documentElement.style.setProperty('zoom', String(televisionScale(window.innerWidth)));
+}
+
 async function main(): Promise<void> {
   applyTheme();
   const device = new BrowserDeviceHost();
@@ -27,7 +31,11 @@ async function main(): Promise<void> {
   await AppOrientation.detect();
   await AppOrientation.initDesktop();
   // On a television the keyboard highlight is on for good, from the first frame.
-  if (AppOrientation.isTv) document.documentElement.dataset.tv = 'true';
+  if (AppOrientation.isTv) {
+    document.documentElement.dataset.tv = 'true';
+    scaleForTelevision();
+    window.addEventListener('resize', scaleForTelevision);
+  }
   void AppOrientation.normal();
   // No StrictMode: its doubled mount in development would start a second boot.
   createRoot(document.getElementById('root')!).render(

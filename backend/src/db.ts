@@ -168,6 +168,9 @@ export async function openDatabase(settings: ResolvedSettings): Promise<OpenedDa
   let opened: OpenedDatabase;
   if (settings.databaseUrl !== undefined) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl });
+    // An idle connection the server drops (a restart, a failover) is an 'error' event; unhandled it would
+    // end the process. The pool discards that connection and opens a new one when next needed.
+    pool.on('error', () => undefined);
     opened = { db: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   } else {
     ensureDir(path.dirname(settings.databaseFile));

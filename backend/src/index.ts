@@ -6,7 +6,9 @@ export {
   DEFAULT_PORT,
   DEFAULT_HOST,
   DEFAULT_PLAYLIST_LIMIT,
+  DEFAULT_PAGE_IDLE_MINUTES,
   type BackendSettings,
+  type LogLevel,
   type ResolvedSettings,
 } from './settings';
 export { openDatabase, type Schema, type OpenedDatabase } from './db';

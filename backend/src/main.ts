@@ -1,6 +1,8 @@
 // Starts the backend from the environment: node --import tsx backend/src/main.ts
 import { resolveSettings, settingsFromEnv, SettingsError, startBackend, type BackendSettings, type RunningBackend } from './index';
 
+const SHUTDOWN_GRACE_MS = 10_000;
+
 function fail(line: string): never {
   console.error(line);
   process.exit(1);
@@ -31,10 +33,12 @@ async function main(): Promise<void> {
   console.log(`Lumora backend listening on ${backend.url}`);
   console.log(`Data folder: ${dataDir}`);
 
+  // SIGTERM (an orchestrator's stop) drains: no new connections, requests in flight are answered.
   let closing = false;
   const stop = () => {
     if (closing) return;
     closing = true;
+    setTimeout(() => fail(`Lumora backend still had requests after ${SHUTDOWN_GRACE_MS / 1000} s; stopping anyway.`), SHUTDOWN_GRACE_MS).unref();
     backend.close().then(
       () => process.exit(0),
       (err: unknown) => fail(`Lumora backend did not close cleanly: ${(err as Error).message}`),

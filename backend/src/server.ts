@@ -53,6 +53,16 @@ export async function buildServer(settings: BackendSettings): Promise<FastifyIns
     app.addHook('onClose', async () => {
       await db.destroy();
     });
+    // While closing, answers still in flight tell the client to drop the connection; otherwise a
+    // keep-alive connection would hold the close open until the client's idle timeout.
+    let closing = false;
+    app.addHook('preClose', async () => {
+      closing = true;
+    });
+    app.addHook('onSend', async (_request, reply, payload) => {
+      if (closing) reply.header('connection', 'close');
+      return payload;
+    });
 
     app.setErrorHandler((err: FastifyError, request, reply) => {
       const apiError = toApiError(err);

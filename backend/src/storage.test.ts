@@ -124,6 +124,9 @@ describe('settingsFromEnv', () => {
         LUMORA_CORS_ORIGINS: 'https://a.test, https://b.test',
         LUMORA_SECRET_KEY: 'a2V5',
         DATABASE_URL: 'postgres://u@db/lumora',
+        LUMORA_LOG_LEVEL: 'Info',
+        LUMORA_TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
+        LUMORA_PAGE_IDLE_MINUTES: '10',
       }),
     ).toEqual({
       dataDir: '/srv/lumora',
@@ -133,8 +136,11 @@ describe('settingsFromEnv', () => {
       corsOrigins: ['https://a.test', 'https://b.test'],
       secretKey: 'a2V5',
       databaseUrl: 'postgres://u@db/lumora',
+      logLevel: 'info',
+      trustProxy: '10.0.0.0/8, 127.0.0.1',
+      pageIdleMs: 600_000,
     });
-    expect(settingsFromEnv({ LUMORA_CORS_ORIGINS: '*', LUMORA_BACKEND_PORT: '' })).toEqual({ corsOrigins: '*' });
+    expect(settingsFromEnv({ LUMORA_CORS_ORIGINS: '*', LUMORA_BACKEND_PORT: '', LUMORA_LOG_LEVEL: 'off' })).toEqual({ corsOrigins: '*' });
   });
 
   it.each([
@@ -142,6 +148,8 @@ describe('settingsFromEnv', () => {
     { LUMORA_BACKEND_PORT: '70000' },
     { LUMORA_PLAYLIST_LIMIT: '-1' },
     { LUMORA_PLAYLIST_LIMIT: '2.5' },
+    { LUMORA_LOG_LEVEL: 'verbose' },
+    { LUMORA_PAGE_IDLE_MINUTES: '0' },
   ])('rejects %j', (env) => {
     expect(() => settingsFromEnv(env)).toThrow(SettingsError);
   });

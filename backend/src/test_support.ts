@@ -23,6 +23,12 @@ export function describeEachDatabase(title: string, suite: (database: DatabaseKi
   else describe.skip(`${title} [postgres: needs LUMORA_TEST_DATABASE_URL, which npm test sets]`, () => suite('postgres'));
 }
 
+/** A suite that only PostgreSQL can run (several service instances on one database). */
+export function describePostgres(title: string, suite: () => void): void {
+  if (postgresUrl) describe(`${title} [postgres]`, suite);
+  else describe.skip(`${title} [postgres: needs LUMORA_TEST_DATABASE_URL, which npm test sets]`, suite);
+}
+
 export interface TestBackend {
   url: string;
   dataDir: string;

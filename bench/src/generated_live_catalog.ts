@@ -1,5 +1,6 @@
 // Generated live catalogs that look like big commercial panels: country marks in front, shouting
-// capitals, Turkish letters, quality tags behind, numbered variants and a few adult categories.
+// capitals, Turkish letters, quality tags behind, numbered variants, local stations and event feeds,
+// and a few adult categories.
 
 import { Catalog, Category, Channel } from '../../app/src/core/models';
 
@@ -29,6 +30,25 @@ const countries = ['TR', 'TR', 'TR', 'TR', 'DE', 'UK', 'FR', 'NL', 'AR', 'US', '
 const markForms = [(c: string) => `${c}: `, (c: string) => `${c} | `, (c: string) => `[${c}] `, (c: string) => `${c} - `, () => ''];
 const qualities = ['', '', '', ' HD', ' HD', ' FHD', ' 4K', ' SD', ' UHD', ' (YEDEK)', ' [FHD] [BACKUP]', ' HEVC', ' HD+', ' 1080p', ' RAW'];
 const adultNames = ['XXX | ADULT', 'YETİŞKİN 18+', 'FOR ADULTS'];
+const cities = ['İSTANBUL', 'İZMİR', 'ANKARA', 'ANTALYA', 'BURSA', 'KONYA', 'TRABZON', 'SAMSUN', 'ESKİŞEHİR', 'GAZİANTEP', 'Kocaeli', 'Çanakkale', 'Şanlıurfa', 'Diyarbakır', 'Erzurum', 'Muğla'];
+const syllables = ['ka', 'na', 'li', 'ser', 'tu', 'ra', 'mo', 'vi', 'den', 'ay', 'gül', 'şe', 'yıl', 'öz', 'can', 'pe', 'ti', 'ko', 'lar', 'su'];
+const kinds = ['TV', 'KANAL', 'SPOR', 'FILM', 'MÜZİK', 'HABER', 'Türk', 'Max', 'Plus', 'GOLD', 'AİLE', 'ÇOCUK', 'Dizi', 'Belgesel', 'Sinema'];
+
+/** A made-up station name: local stations, event feeds and invented brands make most names unique. */
+function inventedName(random: (n: number) => number): string {
+  switch (random(4)) {
+    case 0:
+      return `${cities[random(cities.length)]} ${kinds[random(kinds.length)]} ${random(100)}`;
+    case 1:
+      return `PPV ${String(1 + random(400)).padStart(2, '0')}: ${kinds[random(kinds.length)].toUpperCase()} ${random(1000)}`;
+    default: {
+      let word = '';
+      for (let k = 0, n = 2 + random(2); k < n; k++) word += syllables[random(syllables.length)];
+      const brand = random(2) === 0 ? word.toUpperCase() : word[0].toUpperCase() + word.slice(1);
+      return `${brand} ${kinds[random(kinds.length)]}${random(2) === 0 ? ` ${1 + random(30)}` : ''}`;
+    }
+  }
+}
 
 /** About one category per 100 channels; every Xtream-like channel carries an added time. */
 export function generateLiveCatalog(channelCount: number, seed = 42): Catalog<Channel> {
@@ -48,31 +68,36 @@ export function generateLiveCatalog(channelCount: number, seed = 42): Catalog<Ch
     categories.push(new Category(id, `${country} | ${genre}${copy}`));
   }
 
-  const channels: Channel[] = [];
-  const now = Date.UTC(2026, 0, 1);
+  // Names go through JSON like a panel's answer, so they are flat strings as a parser leaves them.
+  const names: string[] = [];
+  const categoryOf: Category[] = [];
   for (let i = 0; i < channelCount; i++) {
     const category = categories[random(categories.length)];
     category.count += 1;
+    categoryOf.push(category);
     const genreMatch = category.name.split('| ')[1]?.replace(/ \d+$/, '') ?? '';
     const brands = genres[genreMatch] ?? ['HOT CLUB', 'PRIVATE', 'Red Light', 'BLUE HUSTLER'];
-    const brand = brands[random(brands.length)];
+    const brand = random(2) === 0 ? brands[random(brands.length)] : inventedName(random);
     const country = category.name.slice(0, 2);
     const mark = markForms[random(markForms.length)](/^[A-Z]{2}$/.test(country) ? country : 'TR');
     const variant = random(3) === 0 ? ` ${1 + random(12)}` : '';
-    const quality = qualities[random(qualities.length)];
-    const streamId = 10_000 + i;
-    channels.push(
-      new Channel({
-        id: `x${streamId}`,
-        number: i + 1,
-        name: `${mark}${brand}${variant}${quality}`,
-        logo: random(4) === 0 ? undefined : `http://logo.example/${streamId}.png`,
-        categoryId: category.id,
-        url: `http://panel.example/live/u/p/${streamId}.ts`,
-        streamId,
-        added: new Date(now - random(730 * 24 * 3600) * 1000),
-      }),
-    );
+    names.push(`${mark}${brand}${variant}${qualities[random(qualities.length)]}`);
   }
+  const decoded = JSON.parse(JSON.stringify(names)) as string[];
+
+  const now = Date.UTC(2026, 0, 1);
+  const channels = decoded.map((name, i) => {
+    const streamId = 10_000 + i;
+    return new Channel({
+      id: `x${streamId}`,
+      number: i + 1,
+      name,
+      logo: random(4) === 0 ? undefined : `http://logo.example/${streamId}.png`,
+      categoryId: categoryOf[i].id,
+      url: `http://panel.example/live/u/p/${streamId}.ts`,
+      streamId,
+      added: new Date(now - random(730 * 24 * 3600) * 1000),
+    });
+  });
   return new Catalog(categories, channels);
 }

@@ -72,7 +72,9 @@ test('the encrypted store round-trips values and leaves nothing readable in Inde
 
 test("the app's identity and token are stored only encrypted", async ({ page }) => {
   await page.goto(appUrl());
-  const code = (await page.getByText(/Cihaz kodu:/).textContent())!.replace('Cihaz kodu:', '').trim();
+  const shown = page.locator('[data-device-code]').first();
+  await expect(shown).toHaveAttribute('data-device-code', /^[A-Z2-9]{6}$/);
+  const code = (await shown.getAttribute('data-device-code'))!;
   expect(code).toMatch(/^[A-Z2-9]{6}$/);
   const raw = await rawDatabase(page, 'lumora-secure');
   expect(raw).toContain('values/device_code=');

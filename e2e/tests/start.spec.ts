@@ -15,7 +15,7 @@ test('the start screen shows the brand while enrolling, then gives way to the fi
   await expect(start.getByRole('img', { name: 'Lumora' })).toHaveText('Lumora');
   release();
   await expect(page.locator('[data-screen="needsPlaylist"]')).toBeVisible();
-  await expect(page.getByText(/Cihaz kodu: [A-Z2-9]{6}/)).toBeVisible();
+  await expect(page.locator('[data-device-code]').first()).toHaveAttribute('data-device-code', /^[A-Z2-9]{6}$/);
 });
 
 test('a failed start shows the error with "Tekrar dene", which starts again', async ({ page }) => {
@@ -30,14 +30,14 @@ test('a failed start shows the error with "Tekrar dene", which starts again', as
 
 test('a second start reuses the stored identity', async ({ page }) => {
   await page.goto(appUrl());
-  const code = page.getByText(/Cihaz kodu:/);
-  await expect(code).toBeVisible();
+  const code = page.locator('[data-device-code]').first();
+  await expect(code).toHaveAttribute('data-device-code', /^[A-Z2-9]{6}$/);
   const first = await code.textContent();
   let registrations = 0;
   page.on('request', (request) => {
     if (request.url().endsWith('/api/v1/device/register')) registrations += 1;
   });
   await page.reload();
-  await expect(page.getByText(/Cihaz kodu:/)).toHaveText(first!);
+  await expect(page.locator('[data-device-code]').first()).toHaveText(first!);
   expect(registrations).toBe(0);
 });

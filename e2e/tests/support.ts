@@ -2,7 +2,7 @@
 
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
 
 export type FormName = 'tv' | 'phone' | 'desktop';
 
@@ -24,8 +24,15 @@ export function screenshotPath(name: string): string {
   return resolve(screenshotDir, `${name}.png`);
 }
 
-export async function openApp(browser: Browser, form: FormName, url: string, extra: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function openApp(
+  browser: Browser,
+  form: FormName,
+  url: string,
+  extra: BrowserContextOptions = {},
+  initScript?: () => void,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ...forms[form], ...extra });
+  if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
   await page.goto(url);
   return { context, page };
@@ -41,4 +48,16 @@ export async function shownIdentity(page: Page): Promise<{ code: string; key: st
 /** The element that holds the focus, described for assertions. */
 export function focused(page: Page) {
   return page.locator(':focus');
+}
+
+/** On the television first-run screen, adds an M3U playlist with keys alone; ends on the home shell. */
+export async function addPlaylistWithKeys(page: Page, name: string, address = '127.0.0.1:9/liste.m3u'): Promise<void> {
+  await expect(page.locator('[data-screen="needsPlaylist"]')).toBeVisible();
+  await expect(focused(page)).toHaveText('Xtream Codes');
+  for (const key of ['ArrowRight', 'Enter', 'ArrowDown', 'Enter']) await page.keyboard.press(key);
+  await page.keyboard.type(name);
+  for (const key of ['ArrowDown', 'Enter']) await page.keyboard.press(key);
+  await page.keyboard.type(address);
+  for (const key of ['ArrowDown', 'Enter']) await page.keyboard.press(key);
+  await expect(page.locator('[data-screen="ready"]')).toBeVisible();
 }

@@ -33,8 +33,10 @@ describe('host', () => {
   afterAll(() => host.close());
 
   it('serves files, falls back to index.html for app routes, and 404s missing assets', async () => {
-    expect(await (await fetch(`${host.url}/`)).text()).toBe('<html>app</html>');
-    expect(await (await fetch(`${host.url}/canli`)).text()).toBe('<html>app</html>');
+    const page = await fetch(`${host.url}/`);
+    expect(await page.text()).toBe(`<meta name="lumora-relay-token" content="${host.relayToken}" /><html>app</html>`);
+    expect(page.headers.get('cache-control')).toBe('no-store');
+    expect(await (await fetch(`${host.url}/canli`)).text()).toContain('<html>app</html>');
     const asset = await fetch(`${host.url}/assets/a.js`);
     expect(asset.headers.get('content-type')).toContain('text/javascript');
     expect((await fetch(`${host.url}/assets/missing.js`)).status).toBe(404);

@@ -1,7 +1,7 @@
 // Serves the built app; unknown paths without a file extension get index.html (the app routes itself).
 
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 
@@ -43,7 +43,15 @@ async function isFile(path: string): Promise<boolean> {
   }
 }
 
-export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+/** Changes the served index.html (the host puts its per-start token in); the page is then never cached. */
+export type PageTransform = (html: string) => string;
+
+export async function serveStatic(
+  root: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  transformIndex?: PageTransform,
+): Promise<void> {
   const urlPath = (req.url ?? '/').split('?')[0];
   let file = fileUnder(root, urlPath === '/' ? '/index.html' : urlPath);
   if (file === undefined) {
@@ -60,6 +68,17 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
       res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8' }).end('Uygulama derlenmemiş.');
       return;
     }
+  }
+  if (transformIndex !== undefined && file === join(resolve(root), 'index.html')) {
+    const page = transformIndex(await readFile(file, 'utf8'));
+    res.writeHead(200, {
+      'content-type': contentTypes['.html'],
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+    });
+    res.end(req.method === 'HEAD' ? undefined : page);
+    return;
   }
   const hashed = file.includes(`${sep}assets${sep}`);
   res.writeHead(200, {

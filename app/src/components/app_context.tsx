@@ -29,7 +29,10 @@ function subscribeToResize(onChange: () => void): () => void {
   return () => window.removeEventListener('resize', onChange);
 }
 
-/** Width of the screen area in logical pixels; re-renders on rotation and window changes. */
+/**
+ * Width of the screen area in logical pixels; re-renders on rotation and window changes. The root
+ * element's width rather than the window's, so that the television scale is taken into account.
+ */
 export function useScreenWidth(): number {
-  return useSyncExternalStore(subscribeToResize, () => window.innerWidth);
+  return useSyncExternalStore(subscribeToResize, () => document.documentElement.clientWidth || window.innerWidth);
 }

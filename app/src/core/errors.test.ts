@@ -20,6 +20,7 @@ describe('friendlyError', () => {
     ['wrapped lookup text', new Error('Failed host lookup: panel.example'), unreachable],
     ['TLS', new TlsError(), 'Güvenli bağlantı kurulamadı (sertifika hatası).'],
     ['format', new FormatError(), 'Sunucudan beklenmeyen bir yanıt geldi.'],
+    ['malformed JSON', (() => { try { JSON.parse('{'); } catch (e) { return e; } })(), 'Sunucudan beklenmeyen bir yanıt geldi.'],
     ['backend', new ApiException(500, 'http_500', 'Sunucu hatası (500)'), 'Sunucu hatası (500)'],
     ['panel', new XtreamException('Kullanıcı adı veya şifre hatalı'), 'Kullanıcı adı veya şifre hatalı'],
     ['unknown', new Error('boom'), 'Liste yüklenemedi'],

@@ -98,7 +98,8 @@ export function friendlyError(error: unknown, fallback: string): string {
   const text = errorText(error);
   if (text.includes('SocketException') || text.includes('Failed host lookup')) return unreachableText;
   if (error instanceof TlsError) return 'Güvenli bağlantı kurulamadı (sertifika hatası).';
-  if (error instanceof FormatError) return 'Sunucudan beklenmeyen bir yanıt geldi.';
+  // JSON.parse reports malformed JSON as a SyntaxError: the platform's own format error.
+  if (error instanceof FormatError || error instanceof SyntaxError) return 'Sunucudan beklenmeyen bir yanıt geldi.';
   if (error instanceof ApiException || error instanceof XtreamException) return error.message;
   return fallback;
 }

@@ -3,6 +3,7 @@
 
 import type { Category } from './models/catalog';
 import type { Channel } from './models/channel';
+import { keyOrder } from './key_sort';
 
 export const Selection = {
   all: '__all',
@@ -37,48 +38,46 @@ export function categoryVisible(category: Category, hiddenIds: ReadonlySet<strin
   return showAdult || !category.isAdult;
 }
 
-/** A copy ordered by folded key, comparing character codes. */
+/** A copy ordered by folded key, comparing character codes; equal keys in no particular order. */
 export function sortedByKey(channels: readonly Channel[]): Channel[] {
-  // Reading every key once first keeps the comparisons to plain string compares.
-  const keys = channels.map((channel) => channel.searchKey);
-  const order = Array.from(keys.keys()).sort((a, b) => (keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : 0));
-  return order.map((i) => channels[i]);
+  const order = keyOrder(channels.map((channel) => channel.searchKey));
+  const sorted = new Array<Channel>(order.length);
+  for (let i = 0; i < order.length; i++) sorted[i] = channels[order[i]];
+  return sorted;
 }
 
 /** The `cap` channels with the latest `added` time, newest first; channels without one are left out. */
-export function newestChannels(channels: Iterable<Channel>, cap = newChannelCap): Channel[] {
-  // A small min-heap of the newest seen so far: one pass, no sort of the whole catalog.
+export function newestChannels(channels: readonly Channel[], cap = newChannelCap): Channel[] {
+  // A min-heap of the newest seen so far, keyed by time: one pass, no sort of the whole catalog.
   const heap: Channel[] = [];
-  const time = (c: Channel) => c.added!.getTime();
-  const siftDown = (from: number) => {
-    let i = from;
-    for (;;) {
-      const left = 2 * i + 1;
-      const right = left + 1;
-      let least = i;
-      if (left < heap.length && time(heap[left]) < time(heap[least])) least = left;
-      if (right < heap.length && time(heap[right]) < time(heap[least])) least = right;
-      if (least === i) return;
-      [heap[i], heap[least]] = [heap[least], heap[i]];
-      i = least;
-    }
+  const times: number[] = [];
+  const swap = (a: number, b: number) => {
+    [heap[a], heap[b]] = [heap[b], heap[a]];
+    [times[a], times[b]] = [times[b], times[a]];
   };
   for (const channel of channels) {
-    if (channel.added === undefined || Number.isNaN(channel.added.getTime())) continue;
+    const time = channel.added?.getTime();
+    if (time === undefined || Number.isNaN(time) || cap <= 0) continue;
     if (heap.length < cap) {
       heap.push(channel);
-      for (let i = heap.length - 1; i > 0; ) {
-        const parent = (i - 1) >> 1;
-        if (time(heap[parent]) <= time(heap[i])) break;
-        [heap[i], heap[parent]] = [heap[parent], heap[i]];
-        i = parent;
-      }
-    } else if (cap > 0 && time(channel) > time(heap[0])) {
+      times.push(time);
+      for (let i = heap.length - 1; i > 0 && times[(i - 1) >> 1] > times[i]; i = (i - 1) >> 1) swap(i, (i - 1) >> 1);
+    } else if (time > times[0]) {
       heap[0] = channel;
-      siftDown(0);
+      times[0] = time;
+      for (let i = 0; ; ) {
+        const left = 2 * i + 1;
+        let least = i;
+        if (left < cap && times[left] < times[least]) least = left;
+        if (left + 1 < cap && times[left + 1] < times[least]) least = left + 1;
+        if (least === i) break;
+        swap(i, least);
+        i = least;
+      }
     }
   }
-  return heap.sort((a, b) => time(b) - time(a));
+  const order = Array.from(heap.keys()).sort((a, b) => times[b] - times[a]);
+  return order.map((i) => heap[i]);
 }
 
 /** The records of `ids` in list order; ids that are not in the catalog are dropped. */

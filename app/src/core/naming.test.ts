@@ -160,3 +160,88 @@ describe('isSeparatorName', () => {
     expect(isSeparatorName(name)).toBe(separator);
   });
 });
+
+describe('the shortcuts agree with a direct reading of the rules', () => {
+  // The rules written out plainly, with the patterns as the naming rules give them.
+  const prefixPattern = /^\s*[\|\[\(]?\s*([A-Za-z]{2,4})\s*(?:[\|\]\):]|\s-\s)\s*/;
+  const qualityPattern =
+    /(?:\s*[\(\[]?\s*(?:UHD|4K|8K|FHD|HD\+?|SD|HEVC|H\.?265|H\.?264|1080P|720P|2160P|50FPS|60FPS|RAW|YEDEK|BACKUP)\s*[\)\]]?)+\s*$/i;
+  const kept = new Set(['VIP', 'PPV', 'UHD', 'FHD', 'HEVC', 'XXX', 'USA', 'BBC', 'CNN', 'MTV', 'HBO', 'NBA', 'NFL', 'UFC', 'EPG', 'VOD']);
+  const table = new Map<string, string>();
+  for (const [chars, to] of [
+    ['İIıÎîÍí', 'i'], ['Şş', 's'], ['Ğğ', 'g'], ['ÜüÛûÚúÙù', 'u'], ['ÖöÓóÒò', 'o'], ['Çç', 'c'],
+    ['ÂâÄäÀàÁáÃã', 'a'], ['ÉéÈèÊêËëƏə', 'e'], ['Ññ', 'n'], ['ß', 'ss'],
+  ]) for (const ch of chars) table.set(ch, to);
+
+  const upper = (s: string) => s.replaceAll('i', 'İ').replaceAll('ı', 'I').toUpperCase();
+  const lower = (s: string) => s.replaceAll('I', 'ı').replaceAll('İ', 'i').toLowerCase();
+  function referenceSmartCase(s: string): string {
+    const letters = s.replace(/[^\p{L}]/gu, '');
+    if (letters.length === 0 || letters !== upper(letters)) return s;
+    const turkish = s.includes('İ');
+    return s
+      .split(' ')
+      .map((word) => {
+        const chars = [...word];
+        if (chars.length <= 2 || /\d/.test(word) || kept.has(word)) return word;
+        const rest = chars.slice(1).join('');
+        return chars[0] + (turkish ? lower(rest) : rest.toLowerCase());
+      })
+      .join(' ');
+  }
+  function referenceParse(raw: string, stripQuality: boolean) {
+    let text = raw.trim();
+    let prefix: string | undefined;
+    let quality: string | undefined;
+    const mark = prefixPattern.exec(text);
+    if (mark && mark[1] === mark[1].toUpperCase() && mark[0].length < text.length) {
+      prefix = mark[1];
+      text = text.slice(mark[0].length);
+    }
+    const tags = stripQuality ? qualityPattern.exec(text) : null;
+    if (tags && tags.index >= 1) {
+      quality = tags[0].replace(/[\(\)\[\]]/g, '').trim().replace(/\s+/g, ' ').toUpperCase();
+      text = text.slice(0, tags.index);
+    }
+    text = text.replace(/\s+/g, ' ').replace(/^[\s\-\|:]+|[\s\-\|:]+$/g, '');
+    if (text.length === 0) text = raw.trim();
+    return [referenceSmartCase(text), prefix, quality];
+  }
+  function referenceFold(s: string): string {
+    let out = '';
+    for (const ch of s) out += table.get(ch) ?? ch.toLowerCase();
+    return out.replace(/[^a-z0-9]+/g, ' ').trim();
+  }
+
+  const tokens = [
+    'TR:', '[DE]', '(UK)', '| FR |', 'tr:', 'TR -', 'TRT', 'USA:', 'ABCDE:', 'AB-', 'SİNEMA', 'DİZİ', 'FILM', 'ılık',
+    'Şok', 'IŞIK', 'Straße', 'ǅEMAL', '𝐀BC', '𝐀B', 'İ', 'ÇOCUK:', 'HD', 'hd', '(YEDEK)', '[FHD]', 'H.265', 'h264', '4K',
+    'HD+', '+', '-', '|', ':', '—', '1080p', 'x', 'ab', 'VIP', 'NBA', '18+', '2', '😀', 'Ω', 'ТВ', 'ä', 'Kanal', 'SPOR',
+    ')', '[', 'raw', 'BACKUP]', '50fps',
+  ];
+  const separators = [' ', ' ', ' ', '  ', '', '\u00a0', '\t', ' - ', '|', ' | '];
+  let seed = 11;
+  const random = (n: number) => {
+    seed = (Math.imul(seed, 1664525) + 1013904223) | 0;
+    return (seed >>> 8) % n;
+  };
+  const names = Array.from({ length: 4000 }, () => {
+    let name = random(4) === 0 ? separators[random(separators.length)] : '';
+    for (let k = 0, n = 1 + random(6); k < n; k++) name += (k > 0 ? separators[random(separators.length)] : '') + tokens[random(tokens.length)];
+    return name + (random(5) === 0 ? ' ' : '');
+  });
+
+  it('on 4000 generated noisy names', () => {
+    const differences = names.filter((raw) => {
+      const a = parseName(raw);
+      const b = parseName(raw, { stripQuality: false });
+      return (
+        JSON.stringify([a.name, a.prefix, a.quality]) !== JSON.stringify(referenceParse(raw, true)) ||
+        JSON.stringify([b.name, b.prefix, b.quality]) !== JSON.stringify(referenceParse(raw, false)) ||
+        foldForSearch(raw) !== referenceFold(raw) ||
+        smartCase(raw) !== referenceSmartCase(raw)
+      );
+    });
+    expect(differences).toEqual([]);
+  });
+});

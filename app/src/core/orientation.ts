@@ -120,6 +120,18 @@ export class AppOrientationValues {
 /** Process-wide form-factor values and operations. */
 export const AppOrientation = new AppOrientationValues();
 
+/**
+ * Television browsers report the panel's full resolution as their width, which would draw everything at
+ * desktop size on a screen seen from the sofa. A television page is therefore scaled up, in quarter
+ * steps, until its width is about 1100 points: roughly the screen a television's own toolkit reports,
+ * with room for the wide layouts.
+ */
+export const televisionLayoutWidth = 1100;
+
+export function televisionScale(width: number): number {
+  return Math.min(2, Math.max(1, Math.round((width / televisionLayoutWidth) * 4) / 4));
+}
+
 export const expandedWidth = 900;
 
 export const KBreakpoints = {

@@ -94,7 +94,8 @@ describe('SearchIndex agrees with ranking every item', () => {
     seed = (Math.imul(seed, 1664525) + 1013904223) | 0;
     return (seed >>> 8) % n;
   };
-  const words = ['sinema', 'spor', 'trt', 'tv', 'haber', 's', 'star', 'show', 'sin', '5', '15', 'max', 'ssport', 'dizi'];
+  // Words that share two or five leading characters with others catch shortcuts that look too far.
+  const words = ['sinema', 'sinem', 'sinemo', 'sitcom', 'spor', 'trt', 'trtspor', 'tv', 'haber', 's', 'star', 'show', 'sin', '5', '15', '55', 'max', 'ssport', 'dizi'];
   const items = Array.from({ length: 3000 }, (_, i) => {
     const count = 1 + random(3);
     const name = Array.from({ length: count }, () => words[random(words.length)]).join(' ');
@@ -103,7 +104,7 @@ describe('SearchIndex agrees with ranking every item', () => {
   const favorites = new Set(Array.from({ length: 120 }, () => `x${random(2900)}`));
   const index = new SearchIndex(items);
 
-  it.each(['s', 'si', 'sin', 'sine', 'sinema', 'trt spor', '5', '15', 'tv', 'tv s', 'show', 'dizi', 'max', 'zz', 'spor sin', 'r', 'o'])('%j', (query) => {
+  it.each(['s', 'si', 'sin', 'sit', 'sho', 'sine', 'sinem', 'sinema', 'sinemax', 'trt spor', 'trts', '5', '15', 'tv', 'tv s', 'show', 'dizi', 'max', 'zz', 'spor sin', 'r', 'o'])('%j', (query) => {
     for (const [favs, shown] of [
       [none, () => true],
       [favorites, () => true],

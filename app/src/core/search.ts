@@ -149,36 +149,194 @@ function shortestFirst(list: readonly number[], room: number, lengthOf: (index: 
   return list.filter((index) => lengthOf(index) <= cut);
 }
 
+/** Position of a search character in the alphabet a-z then 0-9; -1 for anything else. */
+function letterSlot(code: number): number {
+  if (code >= 0x61 && code <= 0x7a) return code - 0x61;
+  return code >= 0x30 && code <= 0x39 ? 26 + code - 0x30 : -1;
+}
+
+const alphabet = 36;
+
 /**
- * The folded keys of a fixed list of items, prepared once so that each query only runs integer
- * tests and string prefix and containment tests. Built for one catalog and dropped with it.
+ * Word-start buckets: which items have a word beginning with a given first character (one-letter
+ * buckets) or first two characters (two-letter buckets), each item once, in catalog order.
+ */
+function wordStartBuckets(keys: readonly string[]): { byOne: Int32Array[]; byTwo: Int32Array[] } {
+  const one: number[][] = Array.from({ length: alphabet }, () => []);
+  const two: number[][] = Array.from({ length: alphabet * alphabet }, () => []);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    let at = 0;
+    while (at < key.length) {
+      // Keys are folded; a character outside the search alphabet starts no findable word.
+      const first = letterSlot(key.charCodeAt(at));
+      const second = at + 1 < key.length ? letterSlot(key.charCodeAt(at + 1)) : -1;
+      if (first >= 0) {
+        const list = one[first];
+        if (list[list.length - 1] !== i) list.push(i);
+        if (second >= 0) {
+          const pair = two[first * alphabet + second];
+          if (pair[pair.length - 1] !== i) pair.push(i);
+        }
+      }
+      const space = key.indexOf(' ', at);
+      if (space < 0) break;
+      at = space + 1;
+    }
+  }
+  return { byOne: one.map((l) => Int32Array.from(l)), byTwo: two.map((l) => Int32Array.from(l)) };
+}
+
+const headLength = 5;
+
+/** Six-bit codes: end 0, space 1, digits 2-11, letters 12-37; 63 for what a folded text never holds. */
+function headSlot(code: number): number {
+  if (code === 0x20) return 1;
+  if (code >= 0x30 && code <= 0x39) return 2 + code - 0x30;
+  return code >= 0x61 && code <= 0x7a ? 12 + code - 0x61 : 63;
+}
+
+/** The first five characters of a folded text in 30 bits: equal heads tell "begins with" unread. */
+function headCode(folded: string): number {
+  let code = 0;
+  for (let j = 0; j < headLength; j++) code = (code << 6) | (j < folded.length ? headSlot(folded.charCodeAt(j)) : 0);
+  return code;
+}
+
+/** One search's pass over the index; kept apart so that its small hot loops stay optimised. */
+class Scan {
+  readonly buckets = new Buckets();
+  private readonly queryHead: number;
+  private readonly headMask: number;
+  /** The query fits in the head, so equal heads prove "begins with". */
+  private readonly shortQuery: boolean;
+
+  constructor(
+    private readonly index: IndexArrays,
+    private readonly run: number,
+    private readonly query: SearchQuery,
+    private readonly shown: Uint8Array,
+    /** Being in the bucket proves rank 3 or better: one query word of at most two characters. */
+    private readonly bucketProvesWordStart: boolean,
+  ) {
+    const known = Math.min(query.q.length, headLength);
+    this.queryHead = headCode(query.q);
+    this.headMask = ((1 << (6 * known)) - 1) << (6 * (headLength - known));
+    this.shortQuery = query.q.length <= headLength;
+  }
+
+  private beginsWithQuery(i: number): boolean {
+    if ((this.index.heads[i] & this.headMask) !== this.queryHead) return false;
+    return this.shortQuery || this.index.keys[i].startsWith(this.query.q);
+  }
+
+  /**
+   * The same rank as `matchRank` for an item of the word-start bucket, reading the key's text only
+   * when the packed head and the bucket cannot decide.
+   */
+  private rankInBucket(i: number): number {
+    const worst = this.buckets.worst;
+    const { number, q } = this.query;
+    const n = this.index.numbers[i];
+    if (number !== undefined && n !== 0 && n === number) return 0;
+    if (worst < 1) return noMatch;
+    if (this.beginsWithQuery(i)) {
+      if (this.index.keyLengths[i] === q.length) return 1;
+      return worst < 2 ? noMatch : 2;
+    }
+    if (worst < 3) return noMatch;
+    if (this.bucketProvesWordStart) return 3;
+    return matchRank(this.index.keys[i], n, this.query, worst);
+  }
+
+  private add(i: number, rank: number): void {
+    if (rank !== noMatch) this.buckets.add(rank, i);
+  }
+
+  /** Number matches: every item whose number is the query. */
+  rankNumbered(number: number): void {
+    const { numbers, seen, categorySlots } = this.index;
+    for (let i = 0; i < numbers.length; i++) {
+      if (numbers[i] !== number || number === 0) continue;
+      seen[i] = this.run;
+      if (this.shown[categorySlots[i]] === 1) this.add(i, 0);
+    }
+  }
+
+  /** The bucket holds every item that can rank 1 to 3. */
+  rankBucket(list: Int32Array): void {
+    const { seen, categorySlots } = this.index;
+    for (let b = 0; b < list.length; b++) {
+      const i = list[b];
+      if (seen[i] === this.run) continue;
+      seen[i] = this.run;
+      if (this.shown[categorySlots[i]] === 1) this.add(i, this.rankInBucket(i));
+    }
+  }
+
+  /** Outside the bucket an item can only contain every word (rank 4). */
+  rankContaining(): void {
+    const { masks, keys, seen, categorySlots } = this.index;
+    const wanted = this.query.mask;
+    const words = this.query.words;
+    for (let i = 0; i < masks.length; i++) {
+      if (seen[i] === this.run || (masks[i] & wanted) !== wanted || this.shown[categorySlots[i]] === 0) continue;
+      const key = keys[i];
+      let all = true;
+      for (let w = 0; w < words.length && all; w++) all = key.includes(words[w]);
+      if (all) this.buckets.add(4, i);
+    }
+  }
+}
+
+interface IndexArrays {
+  readonly keys: readonly string[];
+  readonly keyLengths: Uint32Array;
+  readonly heads: Int32Array;
+  readonly masks: Int32Array;
+  readonly numbers: Float64Array;
+  readonly categorySlots: Int32Array;
+  /** Items already ranked by the running search carry its run number. */
+  readonly seen: Uint32Array;
+}
+
+/**
+ * The folded keys of a fixed list of items, prepared once so that a query mostly runs integer tests
+ * over packed arrays and reads few keys: every item that ranks 1 to 3 has a word beginning with each
+ * query word, so the smallest word-start bucket is ranked first, and the other items are looked at
+ * only while the results could still take a containment match. Built for one catalog, dropped with it.
  */
 export class SearchIndex<T extends LibraryItem> {
   readonly items: readonly T[];
-  private readonly keys: string[];
-  private readonly masks: Int32Array;
-  private readonly numbers: Float64Array;
+  private readonly arrays: IndexArrays;
+  /** Display name lengths, the first tie-break. */
   private readonly lengths: Uint32Array;
-  /** Position of each item's category id in `categoryIds`. */
-  private readonly categorySlots: Int32Array;
   private readonly categoryIds: string[] = [];
-  private positionsById?: Map<string, number[]>;
+  private readonly byOne: Int32Array[];
+  private readonly byTwo: Int32Array[];
+  private run = 0;
+  private firstById?: Map<string, number>;
+  private sameIdNext?: Int32Array;
 
   constructor(items: readonly T[]) {
     const count = items.length;
     this.items = items;
-    this.keys = new Array<string>(count);
-    this.masks = new Int32Array(count);
-    this.numbers = new Float64Array(count);
+    const keys = new Array<string>(count);
+    const keyLengths = new Uint32Array(count);
+    const heads = new Int32Array(count);
+    const masks = new Int32Array(count);
+    const numbers = new Float64Array(count);
+    const categorySlots = new Int32Array(count);
     this.lengths = new Uint32Array(count);
-    this.categorySlots = new Int32Array(count);
     const slots = new Map<string, number>();
     for (let i = 0; i < count; i++) {
       const item = items[i];
       const key = item.searchKey;
-      this.keys[i] = key;
-      this.masks[i] = characterMask(key);
-      this.numbers[i] = item.number;
+      keys[i] = key;
+      keyLengths[i] = key.length;
+      heads[i] = headCode(key);
+      masks[i] = characterMask(key);
+      numbers[i] = item.number;
       this.lengths[i] = item.displayName.length;
       let slot = slots.get(item.categoryId);
       if (slot === undefined) {
@@ -186,8 +344,21 @@ export class SearchIndex<T extends LibraryItem> {
         slots.set(item.categoryId, slot);
         this.categoryIds.push(item.categoryId);
       }
-      this.categorySlots[i] = slot;
+      categorySlots[i] = slot;
     }
+    this.arrays = { keys, keyLengths, heads, masks, numbers, categorySlots, seen: new Uint32Array(count) };
+    ({ byOne: this.byOne, byTwo: this.byTwo } = wordStartBuckets(keys));
+  }
+
+  /** The smallest word-start bucket among the query's words. */
+  private bucketFor(words: readonly string[]): Int32Array {
+    let best: Int32Array | undefined;
+    for (const word of words) {
+      const first = letterSlot(word.charCodeAt(0));
+      const bucket = word.length === 1 ? this.byOne[first] : this.byTwo[first * alphabet + letterSlot(word.charCodeAt(1))];
+      if (best === undefined || bucket.length < best.length) best = bucket;
+    }
+    return best!;
   }
 
   /**
@@ -201,19 +372,15 @@ export class SearchIndex<T extends LibraryItem> {
     for (let slot = 0; slot < shown.length; slot++) {
       shown[slot] = categoryShown === undefined || categoryShown(this.categoryIds[slot]) ? 1 : 0;
     }
+    const oneShortWord = prepared.words.length === 1 && prepared.q.length <= 2;
+    // Favourites are ranked on their own below; until then every item counts as an ordinary one.
+    const scan = new Scan(this.arrays, ++this.run, prepared, shown, oneShortWord);
+    if (prepared.number !== undefined) scan.rankNumbered(prepared.number);
+    scan.rankBucket(this.bucketFor(prepared.words));
+    if (scan.buckets.worst >= 4) scan.rankContaining();
 
-    const buckets = new Buckets();
-    const { keys, masks, numbers, categorySlots } = this;
-    const wanted = prepared.mask;
-    const number = prepared.number ?? -1;
-    // Favourites are ranked on their own below; here every item counts as an ordinary one.
-    for (let i = 0; i < keys.length; i++) {
-      if ((masks[i] & wanted) !== wanted && numbers[i] !== number) continue;
-      if (shown[categorySlots[i]] === 0) continue;
-      const rank = matchRank(keys[i], numbers[i], prepared, buckets.worst);
-      if (rank !== noMatch) buckets.add(rank, i);
-    }
-
+    const { buckets } = scan;
+    const { keys, numbers, categorySlots } = this.arrays;
     const favorites = this.favoritePositions(favoriteIds);
     if (favorites.size > 0) {
       buckets.remove(favorites);
@@ -232,15 +399,21 @@ export class SearchIndex<T extends LibraryItem> {
   private favoritePositions(favoriteIds: ReadonlySet<string>): Set<number> {
     const positions = new Set<number>();
     if (favoriteIds.size === 0) return positions;
-    if (this.positionsById === undefined) {
-      this.positionsById = new Map();
-      this.items.forEach((item, i) => {
-        const list = this.positionsById!.get(item.id);
-        if (list) list.push(i);
-        else this.positionsById!.set(item.id, [i]);
-      });
+    if (this.firstById === undefined) {
+      // First position of each id, then a chain through later items with the same id.
+      const firstById = new Map<string, number>();
+      const next = new Int32Array(this.items.length);
+      for (let i = this.items.length - 1; i >= 0; i--) {
+        const id = this.items[i].id;
+        next[i] = firstById.get(id) ?? -1;
+        firstById.set(id, i);
+      }
+      this.firstById = firstById;
+      this.sameIdNext = next;
     }
-    for (const id of favoriteIds) for (const i of this.positionsById.get(id) ?? []) positions.add(i);
+    for (const id of favoriteIds) {
+      for (let i = this.firstById.get(id) ?? -1; i >= 0; i = this.sameIdNext![i]) positions.add(i);
+    }
     return positions;
   }
 }

@@ -31,54 +31,105 @@ function isSpace(code: number): boolean {
   );
 }
 
-/** The attributes the catalog uses; other keys are read past. */
-interface EntryAttributes {
-  groupTitle?: string;
-  chno?: string;
-  tvgName?: string;
-  tvgLogo?: string;
+/** The attributes of the pending entry that the catalog uses; one instance per parse, reset per entry. */
+class EntryAttributes {
+  groupTitle: string | undefined = undefined;
+  chno: string | undefined = undefined;
+  tvgName: string | undefined = undefined;
+  tvgLogo: string | undefined = undefined;
+
+  reset(): void {
+    this.groupTitle = undefined;
+    this.chno = undefined;
+    this.tvgName = undefined;
+    this.tvgLogo = undefined;
+  }
 }
 
-function store(attributes: EntryAttributes, key: string, value: string): void {
-  // Only keys of 8 or 11 characters can be one of the four; lower-casing the rest is wasted work.
-  if (key.length !== 8 && key.length !== 11) return;
-  switch (key.toLowerCase()) {
-    case 'group-title':
-      attributes.groupTitle = value;
-      break;
-    case 'tvg-chno':
-      attributes.chno = value;
-      break;
-    case 'tvg-name':
-      attributes.tvgName = value;
-      break;
-    case 'tvg-logo':
-      attributes.tvgLogo = value;
-      break;
+/** line[at, at + lower.length) equals `lower` (lower-case ASCII) in any letter case. */
+function equalsIgnoringCase(line: string, at: number, lower: string): boolean {
+  for (let i = 0; i < lower.length; i++) {
+    // Setting bit 5 lower-cases ASCII letters and leaves "-" as it is; no other character can match.
+    if ((line.charCodeAt(at + i) | 0x20) !== lower.charCodeAt(i)) return false;
   }
+  return true;
+}
+
+/** The key of the match whose `="` is at `open` is exactly `lower`: the run of key characters starts there. */
+function keyIs(line: string, from: number, open: number, lower: string): boolean {
+  const at = open - lower.length;
+  if (at < from) return false;
+  if (at > from && isWordOrDash(line.charCodeAt(at - 1))) return false;
+  return equalsIgnoringCase(line, at, lower);
 }
 
 /**
  * Every match of `_attr` in the line, in order: the same matches as a global search with the pattern,
- * found with index searches instead of the regular-expression engine (this runs for every entry).
+ * found with native index searches instead of a character walk (this runs for every entry). A later
+ * duplicate key overwrites an earlier one.
  */
 function readAttributes(line: string, attributes: EntryAttributes): void {
   let from = 0;
   for (;;) {
     const open = line.indexOf('="', from);
     if (open < 0) return;
-    let keyStart = open;
-    while (keyStart > from && isWordOrDash(line.charCodeAt(keyStart - 1))) keyStart -= 1;
-    if (keyStart === open) {
+    const last = open === from ? 0 : line.charCodeAt(open - 1);
+    if (!isWordOrDash(last)) {
       // No key before this `="`; a match can only start after it.
       from = open + 1;
       continue;
     }
     const close = line.indexOf('"', open + 2);
     if (close < 0) return;
-    store(attributes, line.slice(keyStart, open), line.slice(open + 2, close));
+    // The four keys end in "e" (tvg-name, group-title) or "o" (tvg-logo, tvg-chno).
+    const end = last | 0x20;
+    if (end === 101) {
+      if (keyIs(line, from, open, 'tvg-name')) attributes.tvgName = line.slice(open + 2, close);
+      else if (keyIs(line, from, open, 'group-title')) attributes.groupTitle = line.slice(open + 2, close);
+    } else if (end === 111) {
+      if (keyIs(line, from, open, 'tvg-logo')) attributes.tvgLogo = line.slice(open + 2, close);
+      else if (keyIs(line, from, open, 'tvg-chno')) attributes.chno = line.slice(open + 2, close);
+    }
     from = close + 1;
   }
+}
+
+/**
+ * Index of the last "," outside double quotes, or -1. A comma is outside when an even number of quotes
+ * precedes it; the quotes are found once, then the commas from the end, all with index searches.
+ */
+function lastCommaOutsideQuotes(line: string, quotes: number[]): number {
+  let count = 0;
+  for (let q = line.indexOf('"'); q >= 0; q = line.indexOf('"', q + 1)) quotes[count++] = q;
+  let before = count;
+  let limit = line.length;
+  while (limit > 0) {
+    const comma = line.lastIndexOf(',', limit - 1);
+    if (comma < 0) return -1;
+    while (before > 0 && quotes[before - 1] > comma) before -= 1;
+    if ((before & 1) === 0) return comma;
+    limit = comma;
+  }
+  return -1;
+}
+
+// A separator name starts, after white space, with one of these (`isSeparatorName` decides the rest).
+function mayBeSeparator(title: string): boolean {
+  const code = title.charCodeAt(0);
+  return code === 35 || code === 61 || code === 45 || code === 42 || code === 126 || code === 95 || code === 0x2022 || code === 124;
+}
+
+/** A decimal integer with an optional sign, as `parseInteger` reads it, with a fast path for plain digits. */
+function channelNumber(text: string): number | undefined {
+  const length = text.length;
+  if (length === 0 || length > 15) return parseInteger(text);
+  let n = 0;
+  for (let i = 0; i < length; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return parseInteger(text);
+    n = n * 10 + digit;
+  }
+  return n;
 }
 
 export class M3uParser {
@@ -87,21 +138,18 @@ export class M3uParser {
 
   /** Index of the last "," outside double quotes, or -1. */
   static _lastCommaOutsideQuotes(line: string): number {
-    let inside = false;
-    let last = -1;
-    for (let i = 0; i < line.length; i++) {
-      const code = line.charCodeAt(i);
-      if (code === 34) inside = !inside;
-      else if (code === 44 && !inside) last = i;
-    }
-    return last;
+    return lastCommaOutsideQuotes(line, []);
   }
 
   /** The whole playlist text in, the live catalog out; malformed lines are skipped, never fatal. */
   static parse(text: string): Catalog<Channel> {
     const groups = new Map<string, Category>();
     const channels: Channel[] = [];
-    let attributes: EntryAttributes | undefined;
+    const attributes = new EntryAttributes();
+    const quotes: number[] = [];
+    // Lists keep a group's channels together: the last group found is tried before the map.
+    let lastGroup: Category | undefined;
+    let pending = false;
     let title: string | undefined;
     let extraGroup: string | undefined;
 
@@ -119,11 +167,19 @@ export class M3uParser {
 
       if (text.charCodeAt(start) === 35 /* # */) {
         if (text.startsWith('#EXTINF', start)) {
+          pending = true;
+          attributes.reset();
           const line = text.slice(start, end);
-          attributes = {};
           readAttributes(line, attributes);
-          const comma = M3uParser._lastCommaOutsideQuotes(line);
-          title = comma < 0 ? undefined : line.slice(comma + 1).trim();
+          const comma = lastCommaOutsideQuotes(line, quotes);
+          if (comma < 0) {
+            title = undefined;
+          } else {
+            // The line is trimmed already; only the title's leading white space remains.
+            let from = comma + 1;
+            while (from < line.length && isSpace(line.charCodeAt(from))) from += 1;
+            title = line.slice(from);
+          }
           extraGroup = undefined;
         } else if (text.startsWith('#EXTGRP:', start)) {
           extraGroup = text.slice(start + 8, end).trim();
@@ -131,20 +187,21 @@ export class M3uParser {
         continue;
       }
 
-      if (attributes === undefined) continue;
-      if (!isSeparatorName(title ?? '')) {
+      if (!pending) continue;
+      if (title === undefined || title === '' || !mayBeSeparator(title) || !isSeparatorName(title)) {
         const group =
           attributes.groupTitle !== undefined && attributes.groupTitle !== ''
             ? attributes.groupTitle
             : (extraGroup ?? 'Diğer');
-        let category = groups.get(group);
+        let category = lastGroup !== undefined && lastGroup.id === group ? lastGroup : groups.get(group);
         if (category === undefined) {
           category = new Category(group, group, 0);
           groups.set(group, category);
         }
+        lastGroup = category;
         category.count += 1;
         const n = channels.length + 1;
-        const chno = attributes.chno === undefined ? undefined : parseInteger(attributes.chno);
+        const chno = attributes.chno === undefined ? undefined : channelNumber(attributes.chno);
         const logo = attributes.tvgLogo;
         channels.push(
           new Channel({
@@ -152,13 +209,13 @@ export class M3uParser {
             number: chno ?? n,
             name: title !== undefined && title !== '' ? title : (attributes.tvgName ?? `Kanal ${n}`),
             logo: logo !== undefined && logo.startsWith('http') ? logo : undefined,
-            categoryId: group,
+            categoryId: category.id,
             url: text.slice(start, end),
           }),
         );
       }
       title = undefined;
-      attributes = undefined;
+      pending = false;
     }
     return new Catalog([...groups.values()], channels);
   }

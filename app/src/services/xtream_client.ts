@@ -63,14 +63,20 @@ export class XtreamClient {
     return text.replace(/\/player_api\.php$/, '');
   }
 
-  /** The player interface address with the credentials and the given parameters, in order. */
+  /**
+   * The player interface address with the credentials and the given parameters, in order. A query or
+   * fragment of the server address is dropped before "/player_api.php" is added, so that it cannot
+   * swallow the path.
+   */
   apiUri(params: Readonly<Record<string, string>> = {}): URL {
     let uri: URL;
     try {
-      uri = new URL(`${this.server}/player_api.php`);
+      uri = new URL(this.server);
     } catch {
       throw new FormatError(`Geçersiz sunucu adresi: ${this.server}`);
     }
+    uri.hash = '';
+    uri.pathname = `${uri.pathname.replace(/\/+$/, '')}/player_api.php`;
     const query = new URLSearchParams();
     query.append('username', this.username);
     query.append('password', this.password);

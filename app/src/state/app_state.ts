@@ -413,13 +413,7 @@ export class AppState extends Observable {
 
   /** The 200 newest visible channels by their panel's added time; empty for M3U catalogs. */
   get newChannels(): readonly Channel[] {
-    if (this.newChannelsCache === undefined) {
-      const candidates: Channel[] = [];
-      for (const [categoryId, channels] of this.channelsByCategory) {
-        if (this._categoryIdVisible(categoryId)) for (const c of channels) candidates.push(c);
-      }
-      this.newChannelsCache = newestChannels(candidates);
-    }
+    this.newChannelsCache ??= newestChannels(this._allVisible);
     return this.newChannelsCache;
   }
 

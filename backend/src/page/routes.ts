@@ -61,9 +61,9 @@ export function normaliseCode(raw: unknown): string | undefined {
   return /^[A-HJ-NP-Z2-9]{6}$/.test(code) ? code : undefined;
 }
 
-/** As the app's own form does: an address without a scheme is taken as http. */
+/** As in the app's own form, an address typed without a scheme is taken as http; any other scheme is left for validation to refuse. */
 function withScheme(url: string): string {
-  if (url === '' || url.startsWith('http://') || url.startsWith('https://')) return url;
+  if (url === '' || /^[a-z][a-z0-9+.-]*:\/\//i.test(url)) return url;
   return `http://${url}`;
 }
 

@@ -12,6 +12,7 @@ body{margin:0;background:var(--bg);color:var(--text);font:16px/1.5 system-ui,-ap
 main{max-width:560px;margin:0 auto;padding:20px 16px 40px}
 h1{font-size:26px;margin:0 0 12px;color:var(--accent)}
 h2{font-size:20px;margin:20px 0 8px}
+.card>h2:first-child{margin-top:0}
 p{margin:8px 0}
 a{color:var(--accent)}
 .muted{color:var(--muted)}

@@ -78,6 +78,9 @@ export class MpvPlayer extends EventEmitter<PlayerEvents> {
   private seeking = false;
   private lastPosition = 0;
   private lastDuration = 0;
+  /** mpv's duration of a stream it cannot seek in is only the end of what it has read so far. */
+  private rawDuration = 0;
+  private seekable = false;
   private positionTimer?: ReturnType<typeof setTimeout>;
   private lastPositionSent = 0;
   /** The track properties as last set; applied again to a restarted mpv and to each open. */
@@ -259,7 +262,7 @@ export class MpvPlayer extends EventEmitter<PlayerEvents> {
     this.process = mpv;
     mpv.client.on('event', (event) => this.onEvent(event));
     mpv.client.on('property', (name, value) => this.onProperty(name, value));
-    for (const name of ['pause', 'paused-for-cache', 'seeking', 'time-pos', 'duration', 'width', 'track-list']) {
+    for (const name of ['pause', 'paused-for-cache', 'seeking', 'time-pos', 'duration', 'seekable', 'width', 'track-list']) {
       await mpv.client.observe(name);
     }
     for (const [name, value] of Object.entries(this.properties)) await mpv.client.setProperty(name, value);
@@ -374,8 +377,13 @@ export class MpvPlayer extends EventEmitter<PlayerEvents> {
         break;
       case 'duration':
         if (!live) break;
-        this.lastDuration = typeof value === 'number' && value > 0 ? value : 0;
-        this.update({ duration: this.lastDuration });
+        this.rawDuration = typeof value === 'number' && value > 0 ? value : 0;
+        this.updateDuration();
+        break;
+      case 'seekable':
+        if (!live) break;
+        this.seekable = value === true;
+        this.updateDuration();
         break;
       case 'width':
         if (!live) break;
@@ -391,6 +399,11 @@ export class MpvPlayer extends EventEmitter<PlayerEvents> {
         });
         break;
     }
+  }
+
+  private updateDuration(): void {
+    this.lastDuration = this.seekable ? this.rawDuration : 0;
+    this.update({ duration: this.lastDuration });
   }
 
   /** Positions arrive with every frame; the page hears of them a few times a second. */
@@ -455,6 +468,8 @@ export class MpvPlayer extends EventEmitter<PlayerEvents> {
     this.positionTimer = undefined;
     this.lastPosition = 0;
     this.lastDuration = 0;
+    this.rawDuration = 0;
+    this.seekable = false;
     this.mpvTracks = [];
     this.update({ ...initialEngineState, ...patch });
   }

@@ -2,6 +2,7 @@
 // choose itself.
 
 import type { Track } from '../../../app/src/platform/engine/player_engine';
+import { pickByLanguage } from '../../../app/src/platform/engine/track_choice';
 
 export interface MpvTrack {
   id: number;
@@ -45,19 +46,9 @@ export function selectedTrack(tracks: readonly MpvTrack[], type: 'audio' | 'sub'
   return selected ? String(selected.id) : 'no';
 }
 
-function languages(list: string): string[] {
-  return list
-    .split(',')
-    .map((l) => l.trim().toLowerCase())
-    .filter((l) => l !== '');
-}
-
 /** The subtitle track of the earliest language of `slang` that some track has, as mpv itself would choose. */
 export function subtitleByLanguage(tracks: readonly MpvTrack[], slang: string): MpvTrack | undefined {
   const subs = tracks.filter((t) => t.type === 'sub');
-  for (const lang of languages(slang)) {
-    const match = subs.find((t) => t.lang?.toLowerCase() === lang);
-    if (match) return match;
-  }
-  return undefined;
+  const index = pickByLanguage(subs.map((t) => ({ lang: t.lang, name: t.title })), slang);
+  return index >= 0 ? subs[index] : undefined;
 }

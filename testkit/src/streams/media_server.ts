@@ -7,7 +7,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
-import { liveSegmentCount, liveSegmentSeconds, testStreamFiles } from './test_streams';
+import { clipSeconds, liveSegmentCount, liveSegmentSeconds, testStreamFiles } from './test_streams';
 
 export interface MediaRequest {
   method: string;
@@ -35,7 +35,7 @@ export interface MediaServerStreams {
   ts: string;
   mp4: string;
   mkv: string;
-  /** MPEG-TS sent without a length that breaks off after about a third of the clip. */
+  /** MPEG-TS sent live (at its own pace, without a length) that breaks off after three seconds. */
   dying: string;
   missing: string;
   /** A web page answered with status 200 where a playlist, a TS stream or an unknown kind was asked for. */
@@ -116,15 +116,24 @@ async function sendFile(req: IncomingMessage, res: ServerResponse, file: string)
   createReadStream(file, { start, end }).pipe(res);
 }
 
-/** Sends about a third of the TS clip in small pieces, then drops the connection. */
+/**
+ * Sends the TS clip at its own pace, as a live source would (one second ahead), and drops the
+ * connection after three seconds of it.
+ */
 async function sendDying(res: ServerResponse, file: string): Promise<void> {
   const bytes = await readFile(file);
-  const cut = Math.floor(bytes.length / 3 / 188) * 188;
+  const perSecond = bytes.length / clipSeconds.ts;
+  const cut = Math.floor((3 * perSecond) / 188) * 188;
   res.writeHead(200, { 'content-type': 'video/mp2t' });
-  const piece = 188 * 64;
-  for (let offset = 0; offset < cut && !res.destroyed; offset += piece) {
-    res.write(bytes.subarray(offset, Math.min(cut, offset + piece)));
-    await new Promise((resolve) => setTimeout(resolve, 5));
+  let sent = 0;
+  const started = Date.now();
+  while (sent < cut && !res.destroyed) {
+    const due = Math.min(cut, Math.floor(((Date.now() - started) / 1000 + 1) * perSecond / 188) * 188);
+    if (due > sent) {
+      res.write(bytes.subarray(sent, due));
+      sent = due;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
   res.destroy();
 }

@@ -13,10 +13,16 @@ export interface RelayHttpClientOptions {
   fetchImpl?: typeof fetch;
 }
 
+// The page's globals, read without assuming a DOM (the client also runs in Node tests).
+interface PageGlobals {
+  document?: { querySelector(selector: string): { getAttribute(name: string): string | null } | null };
+  location?: { origin: string };
+}
+const page = globalThis as PageGlobals;
+
 /** The token the host put into the served page. */
 export function pageRelayToken(): string | undefined {
-  if (typeof document === 'undefined') return undefined;
-  return document.querySelector<HTMLMetaElement>(`meta[name="${relayTokenMeta}"]`)?.content || undefined;
+  return page.document?.querySelector(`meta[name="${relayTokenMeta}"]`)?.getAttribute('content') || undefined;
 }
 
 /** The typed error of a failure the relay reported. */
@@ -39,7 +45,7 @@ export class RelayHttpClient implements HttpClient {
   private readonly fetchImpl: typeof fetch;
 
   constructor(options: RelayHttpClientOptions = {}) {
-    this.base = (options.base ?? (typeof location === 'undefined' ? '' : location.origin)).replace(/\/+$/, '');
+    this.base = (options.base ?? page.location?.origin ?? '').replace(/\/+$/, '');
     this.token = options.token;
     this.fetchImpl = options.fetchImpl ?? ((...args) => fetch(...args));
   }
@@ -73,14 +79,15 @@ export class RelayHttpClient implements HttpClient {
             controller.abort();
           }, request.timeoutMs);
     try {
-      const response = await this.fetchImpl(`${this.base}${relayPath}?url=${encodeURIComponent(request.url)}`, {
+      const init = {
         method: request.method,
         headers,
         signal: controller.signal,
         cache: 'no-store',
         credentials: 'same-origin',
         redirect: 'error',
-      });
+      } as RequestInit;
+      const response = await this.fetchImpl(`${this.base}${relayPath}?url=${encodeURIComponent(request.url)}`, init);
       if (response.headers.get(relayHeader.marker) === null) {
         throw new SocketError(`Aktarıcı yanıt vermedi (${response.status})`, 'relay');
       }

@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { random } from '@lumora/testkit';
+import { FormatError } from './errors';
+import { JsonRow, JsonTable, answerDecodeRequest, decodeJsonBody, fieldOf, packJson, unpackJson, valueOfReply } from './json_body';
+
+const encoder = new TextEncoder();
+
+/** What a reader sees of a list: each element's fields by key, or the element itself. */
+function view(list: unknown, keys: readonly string[]): unknown[] {
+  const out: unknown[] = [];
+  const length = list instanceof JsonTable ? list.length : (list as unknown[]).length;
+  for (let i = 0; i < length; i++) {
+    const element = list instanceof JsonTable ? list.at(i) : (list as unknown[])[i];
+    if (element instanceof JsonRow || (typeof element === 'object' && element !== null && !Array.isArray(element))) {
+      out.push(keys.map((k) => fieldOf(element as JsonRow, k)));
+    } else {
+      out.push(['not an object', element]);
+    }
+  }
+  return out;
+}
+
+function randomValue(next: () => number, depth = 0): unknown {
+  const kinds = depth > 1 ? 5 : 7;
+  switch (Math.floor(next() * kinds)) {
+    case 0:
+      return null;
+    case 1:
+      return next() < 0.5;
+    case 2:
+      return Math.round((next() - 0.5) * 1e6) / (next() < 0.5 ? 1 : 100);
+    case 3:
+      return ['', 'TRT 1', 'Şişli\\/"x"', '\u0000\u2028', '😀 emoji', 'ğüşıöç'][Math.floor(next() * 6)];
+    case 4:
+      return String(Math.floor(next() * 1e9));
+    case 5:
+      return Array.from({ length: Math.floor(next() * 3) }, () => randomValue(next, depth + 1));
+    default:
+      return { a: randomValue(next, depth + 1), ş: randomValue(next, depth + 1) };
+  }
+}
+
+describe('the compact form of a decoded list', () => {
+  const keys = ['name', 'stream_id', 'category_id', 'added', 'info', '__proto__', 'constructor', 'missing'];
+
+  it('reads back every field of every element exactly as the parsed value', () => {
+    const next = random(3);
+    for (let round = 0; round < 50; round++) {
+      const list: unknown[] = [];
+      for (let i = 0; i < 1 + Math.floor(next() * 40); i++) {
+        if (next() < 0.1) {
+          list.push(randomValue(next, 2));
+          continue;
+        }
+        const element: Record<string, unknown> = {};
+        for (const key of keys.slice(0, 5)) if (next() < 0.8) element[key] = randomValue(next);
+        if (next() < 0.1) Object.defineProperty(element, '__proto__', { value: 'x', enumerable: true });
+        list.push(element);
+      }
+      // The parsed value, as JSON.parse gives it (own "__proto__" keys included).
+      const parsed = JSON.parse(JSON.stringify(list)) as unknown[];
+      const { packed } = packJson(parsed);
+      const table = unpackJson(structuredClone(packed));
+      expect(view(table, keys)).toEqual(view(parsed, keys));
+    }
+  });
+
+  it('sends lists that are not table-shaped, and other values, as they are', () => {
+    for (const value of [[], [1, 'a', null], { user_info: { auth: 1 } }, 'metin', 5, null]) {
+      expect(packJson(value).packed).toEqual({ kind: 'value', value });
+    }
+  });
+
+  it('transfers typed arrays and carries text as one string per key', () => {
+    const list = Array.from({ length: 1000 }, (_, i) => ({ name: `Kanal ${i}`, stream_id: i, epg: null }));
+    const { packed, transfer } = packJson(list);
+    expect(packed.kind).toBe('table');
+    if (packed.kind !== 'table') return;
+    expect(packed.columns.map((c) => typeof c.text)).toEqual(['string', 'string', 'string']);
+    expect(transfer.length).toBeGreaterThanOrEqual(6);
+    expect(transfer.every((b) => b instanceof ArrayBuffer)).toBe(true);
+  });
+});
+
+describe('decoding a body', () => {
+  it('replaces malformed UTF-8 instead of failing, and fails with FormatError on non-JSON', () => {
+    expect(decodeJsonBody(new Uint8Array([0x5b, 0x22, 0xff, 0x61, 0x22, 0x5d]))).toEqual(['\uFFFDa']);
+    expect(() => decodeJsonBody(encoder.encode('<html>'))).toThrow(FormatError);
+    expect(() => decodeJsonBody(new Uint8Array())).toThrow(FormatError);
+  });
+
+  it('gives the same error kinds through the worker exchange', () => {
+    const request = (text: string) => ({ id: 1, bytes: encoder.encode(text).buffer as ArrayBuffer });
+    expect(() => valueOfReply(answerDecodeRequest(request('{bozuk')).reply)).toThrow(FormatError);
+    const list = valueOfReply(answerDecodeRequest(request('[{"a":"\\u015f\\/x"}]')).reply);
+    expect((list as JsonTable).length).toBe(1);
+    expect(((list as JsonTable).at(0) as JsonRow).get('a')).toBe('ş/x');
+  });
+});

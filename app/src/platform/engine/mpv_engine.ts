@@ -1,0 +1,208 @@
+// The mpv engine as the page sees it: every command goes over a WebSocket to the host, which runs mpv;
+// the host's reports become the engine's streams. The picture shows in mpv's own window.
+
+import type { EngineCommand, EngineState, ServerMessage } from './mpv_protocol';
+import type { OpenOptions, PlayerEngine, Track, TrackProperty, VideoOutput } from './player_engine';
+import { EventEmitter, ValueCell } from './streams';
+
+/** The part of a WebSocket the engine uses; the browser's and Node's `ws` both have it. */
+export interface EngineSocket {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+}
+
+export type EngineSocketFactory = (address: string) => EngineSocket;
+
+const socketOpen = 1;
+const externalOutput: VideoOutput = Object.freeze({ kind: 'external' as const });
+
+interface Pending {
+  resolve: () => void;
+}
+
+export class MpvEngine implements PlayerEngine {
+  readonly hasTrackProperties = true;
+
+  readonly playing = new ValueCell(false);
+  readonly buffering = new ValueCell(false);
+  readonly position = new ValueCell(0);
+  readonly duration = new ValueCell(0);
+  readonly width = new ValueCell<number | undefined>(undefined);
+  readonly tracks = new ValueCell<readonly Track[]>([]);
+  readonly selectedAudio = new ValueCell<string | undefined>(undefined);
+  readonly selectedSubtitle = new ValueCell<string | undefined>(undefined);
+  readonly completed = new EventEmitter<void>();
+  readonly errors = new EventEmitter<string>();
+
+  private readonly address: string;
+  private readonly createSocket: EngineSocketFactory;
+  private socket?: EngineSocket;
+  private opened?: Promise<boolean>;
+  private wasOpen = false;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  /** Sent again to a new connection: a new connection is a new mpv on the host. */
+  private readonly properties = new Map<TrackProperty, string>();
+  private disposed = false;
+
+  constructor(address: string, createSocket: EngineSocketFactory) {
+    this.address = address;
+    this.createSocket = createSocket;
+    void this.connect();
+  }
+
+  open(url: string, options?: OpenOptions): Promise<void> {
+    return this.send({ op: 'open', url, options });
+  }
+
+  play(): Promise<void> {
+    return this.send({ op: 'play' });
+  }
+
+  pause(): Promise<void> {
+    return this.send({ op: 'pause' });
+  }
+
+  playOrPause(): Promise<void> {
+    return this.send({ op: 'playOrPause' });
+  }
+
+  seek(seconds: number): Promise<void> {
+    return this.send({ op: 'seek', seconds });
+  }
+
+  stop(): Promise<void> {
+    return this.send({ op: 'stop' });
+  }
+
+  setProperty(name: TrackProperty, value: string): Promise<void> {
+    this.properties.set(name, value);
+    return this.send({ op: 'setProperty', name, value });
+  }
+
+  selectTrack(type: 'audio' | 'sub', id: string): Promise<void> {
+    return this.send({ op: 'selectTrack', type, track: id });
+  }
+
+  videoOutput(): VideoOutput {
+    return externalOutput;
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.socket?.close();
+    this.settleAll();
+    for (const stream of [this.playing, this.buffering, this.position, this.duration, this.width, this.tracks, this.selectedAudio, this.selectedSubtitle, this.completed, this.errors]) {
+      stream.clear();
+    }
+  }
+
+  /** Opens the connection; answers whether it opened. A broken one is replaced at the next command. */
+  private connect(): Promise<boolean> {
+    if (this.opened) return this.opened;
+    let socket: EngineSocket;
+    try {
+      socket = this.createSocket(this.address);
+    } catch {
+      return Promise.resolve(false);
+    }
+    this.socket = socket;
+    const opened = new Promise<boolean>((resolve) => {
+      socket.addEventListener('open', () => {
+        this.wasOpen = true;
+        resolve(true);
+      });
+      socket.addEventListener('close', () => {
+        resolve(false);
+        this.onClose(socket);
+      });
+    });
+    socket.addEventListener('error', () => undefined);
+    socket.addEventListener('message', (event) => this.receive(socket, event.data));
+    this.opened = opened;
+    return opened;
+  }
+
+  private async send(command: EngineCommand): Promise<void> {
+    if (this.disposed) return;
+    const reconnecting = this.opened === undefined;
+    if (!(await this.connect()) || this.disposed) {
+      this.errors.emit('the host running mpv cannot be reached');
+      return;
+    }
+    const socket = this.socket!;
+    if (reconnecting) {
+      for (const [name, value] of this.properties) {
+        if (command.op !== 'setProperty' || command.name !== name) this.transmit(socket, { op: 'setProperty', name, value });
+      }
+    }
+    await this.transmit(socket, command);
+  }
+
+  private transmit(socket: EngineSocket, command: EngineCommand): Promise<void> {
+    const id = this.nextId++;
+    return new Promise<void>((resolve) => {
+      this.pending.set(id, { resolve });
+      if (socket.readyState !== socketOpen) {
+        this.pending.delete(id);
+        resolve();
+        return;
+      }
+      socket.send(JSON.stringify({ ...command, id }));
+    });
+  }
+
+  private receive(socket: EngineSocket, data: unknown): void {
+    if (socket !== this.socket) return;
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(String(data)) as ServerMessage;
+    } catch {
+      return;
+    }
+    if ('reply' in message) {
+      const pending = this.pending.get(message.reply);
+      this.pending.delete(message.reply);
+      if (message.error) this.errors.emit(message.error);
+      pending?.resolve();
+    } else if ('state' in message) {
+      this.apply(message.state);
+    } else if (message.event === 'completed') {
+      this.completed.emit();
+    } else if (message.event === 'error') {
+      this.errors.emit(message.message);
+    }
+  }
+
+  private apply(state: Partial<EngineState>): void {
+    if (state.playing !== undefined) this.playing.set(state.playing);
+    if (state.buffering !== undefined) this.buffering.set(state.buffering);
+    if (state.position !== undefined) this.position.set(state.position);
+    if (state.duration !== undefined) this.duration.set(state.duration);
+    if (state.width !== undefined) this.width.set(state.width > 0 ? state.width : undefined);
+    if (state.tracks !== undefined) this.tracks.set(state.tracks);
+    if (state.selectedAudio !== undefined) this.selectedAudio.set(state.selectedAudio ?? undefined);
+    if (state.selectedSubtitle !== undefined) this.selectedSubtitle.set(state.selectedSubtitle ?? undefined);
+  }
+
+  private onClose(socket: EngineSocket): void {
+    if (socket !== this.socket) return;
+    this.socket = undefined;
+    this.opened = undefined;
+    this.settleAll();
+    const broke = this.wasOpen;
+    this.wasOpen = false;
+    if (this.disposed || !broke) return;
+    this.apply({ playing: false, buffering: false, width: 0 });
+    this.errors.emit('the connection to the host running mpv broke');
+  }
+
+  private settleAll(): void {
+    for (const pending of this.pending.values()) pending.resolve();
+    this.pending.clear();
+  }
+}

@@ -1,0 +1,451 @@
+// The web engine: one <video> element, played by hls.js (HLS), mpegts.js (MPEG-TS) or by itself (MP4,
+// MKV, WebM). Every request goes through the host's stream relay, which sends the program's User-Agent.
+
+import Hls, { type ErrorData, type MediaPlaylist } from 'hls.js';
+import mpegts from 'mpegts.js';
+import { brokenStreamText, endOfStream } from './end_of_stream';
+import { kindFromAddress, kindFromAnswer, type MediaKind } from './media_kind';
+import type { EnginePurpose, OpenOptions, PlayerEngine, Track, TrackProperty, VideoOutput } from './player_engine';
+import { streamRelayAddress } from './stream_relay_address';
+import { EventEmitter, ValueCell } from './streams';
+import { pickByLanguage } from './track_choice';
+
+/** The web engine's picture: its one <video> element, which views move into their own container. */
+export interface ElementVideoOutput extends VideoOutput {
+  readonly kind: 'element';
+  readonly element: HTMLVideoElement;
+  /** Shows the picture inside `container`; playback goes on undisturbed. */
+  attach(container: HTMLElement): void;
+  /** Called by a view that stops showing the picture; the element is kept in the page, out of sight. */
+  detach(container: HTMLElement): void;
+}
+
+export function isElementOutput(output: VideoOutput): output is ElementVideoOutput {
+  return output.kind === 'element' && 'element' in output;
+}
+
+export interface WebEngineSettings {
+  purpose: EnginePurpose;
+  /** The host's per-start token, which the stream relay requires. */
+  relayToken: string;
+  /** Address of the host; the page's own origin when empty. */
+  hostBase?: string;
+}
+
+interface Attachment {
+  kind: MediaKind;
+  hls?: Hls;
+  mpegts?: mpegts.Player;
+  live: boolean;
+  mediaRecovered: boolean;
+}
+
+const singleAudio: Track = { id: '1', type: 'audio' };
+const pseudoTracks: readonly Track[] = [
+  { id: 'auto', type: 'audio' },
+  { id: 'no', type: 'audio' },
+  { id: 'auto', type: 'sub' },
+  { id: 'no', type: 'sub' },
+  { id: '1', type: 'video' },
+];
+
+function playlistTracks(type: 'audio' | 'sub', playlists: readonly MediaPlaylist[]): Track[] {
+  return playlists.map((p, i) => {
+    const track: Track = { id: String(i + 1), type };
+    if (p.lang) track.lang = p.lang;
+    if (p.name) track.title = p.name;
+    return track;
+  });
+}
+
+/** Track ids are positions counted from 1; "no" and anything else give -1. */
+const indexOf = (id: string) => (/^\d+$/.test(id) ? Number(id) - 1 : -1);
+
+export class WebEngine implements PlayerEngine {
+  readonly hasTrackProperties = true;
+
+  readonly playing = new ValueCell(false);
+  readonly buffering = new ValueCell(false);
+  readonly position = new ValueCell(0);
+  readonly duration = new ValueCell(0);
+  readonly width = new ValueCell<number | undefined>(undefined);
+  readonly tracks = new ValueCell<readonly Track[]>([]);
+  readonly selectedAudio = new ValueCell<string | undefined>(undefined);
+  readonly selectedSubtitle = new ValueCell<string | undefined>(undefined);
+  readonly completed = new EventEmitter<void>();
+  readonly errors = new EventEmitter<string>();
+
+  private readonly settings: WebEngineSettings;
+  private readonly element: HTMLVideoElement;
+  private readonly parking: HTMLDivElement;
+  private output?: ElementVideoOutput;
+  private attachment?: Attachment;
+  /** Grows with every open and stop; late answers of an older stream are dropped. */
+  private generation = 0;
+  private probe?: AbortController;
+  private ended = false;
+  private readonly properties: Record<TrackProperty, string> = { alang: '', slang: '', sid: 'auto', aid: 'auto' };
+  private readonly removers: (() => void)[] = [];
+  private disposed = false;
+
+  constructor(settings: WebEngineSettings) {
+    this.settings = settings;
+    this.element = document.createElement('video');
+    this.element.playsInline = true;
+    this.element.preload = 'auto';
+    Object.assign(this.element.style, { width: '100%', height: '100%', objectFit: 'contain', background: '#000' });
+    this.parking = document.createElement('div');
+    this.parking.dataset.lumoraVideoParking = '';
+    this.parking.style.display = 'none';
+    this.parking.appendChild(this.element);
+    this.listen();
+  }
+
+  // --- commands ---
+
+  async open(url: string, options: OpenOptions = {}): Promise<void> {
+    const generation = this.reset(true);
+    const relayed = streamRelayAddress(url, this.settings.relayToken, this.settings.hostBase ?? '');
+    let kind = kindFromAddress(url);
+    if (kind === undefined) {
+      const found = await this.probeKind(relayed, generation);
+      if (generation !== this.generation) return;
+      if (typeof found !== 'string' || found === 'not-media') {
+        this.fail(generation, typeof found === 'object' ? found.error : 'the address answers with something that is not a stream');
+        return;
+      }
+      kind = found;
+    }
+    const start = options.start ?? 0;
+    if (kind === 'hls') this.attachHls(relayed, start, generation);
+    else if (kind === 'mpegts') this.attachMpegts(relayed, start, generation);
+    else this.attachNative(relayed, start, generation);
+  }
+
+  async play(): Promise<void> {
+    if (this.attachment) this.startPlayback(this.generation);
+  }
+
+  async pause(): Promise<void> {
+    this.element.pause();
+  }
+
+  async playOrPause(): Promise<void> {
+    if (this.element.paused) await this.play();
+    else await this.pause();
+  }
+
+  async seek(seconds: number): Promise<void> {
+    if (this.attachment && Number.isFinite(seconds)) this.element.currentTime = Math.max(0, seconds);
+  }
+
+  async stop(): Promise<void> {
+    this.reset(false);
+  }
+
+  async setProperty(name: TrackProperty, value: string): Promise<void> {
+    this.properties[name] = value;
+    // As in mpv, track choices act on the playing stream at once; languages wait for the next one.
+    if (name === 'sid') this.applySubtitleChoice();
+    if (name === 'aid' && indexOf(value) >= 0) await this.selectTrack('audio', value);
+  }
+
+  async selectTrack(type: 'audio' | 'sub', id: string): Promise<void> {
+    const hls = this.attachment?.hls;
+    if (!hls) return;
+    if (type === 'audio') {
+      const index = indexOf(id);
+      if (index >= 0 && index < hls.audioTracks.length) hls.audioTrack = index;
+      return;
+    }
+    this.showSubtitle(hls, indexOf(id));
+  }
+
+  videoOutput(): ElementVideoOutput {
+    if (!this.parking.isConnected) document.body.appendChild(this.parking);
+    return (this.output ??= {
+      kind: 'element',
+      element: this.element,
+      attach: (container) => container.appendChild(this.element),
+      detach: (container) => {
+        if (this.element.parentElement === container) this.park();
+      },
+    });
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.reset(false);
+    for (const remove of this.removers.splice(0)) remove();
+    this.element.remove();
+    this.parking.remove();
+    for (const stream of [this.playing, this.buffering, this.position, this.duration, this.width, this.tracks, this.selectedAudio, this.selectedSubtitle, this.completed, this.errors]) {
+      stream.clear();
+    }
+  }
+
+  // --- attaching the players ---
+
+  private attachHls(url: string, start: number, generation: number): void {
+    const hls = new Hls({
+      enableWorker: true,
+      startPosition: start > 0 ? start : -1,
+      maxBufferLength: this.settings.purpose === 'vod' ? 60 : 30,
+      backBufferLength: 30,
+      renderTextTracksNatively: true,
+    });
+    const attachment: Attachment = { kind: 'hls', hls, live: false, mediaRecovered: false };
+    this.attachment = attachment;
+    const updateTracks = () => this.updateHlsTracks(hls);
+    // The preferred languages are applied when hls.js first lists the tracks, before it loads any of
+    // them: a track chosen here is the one hls.js starts with, so no other rendition is fetched.
+    let audioChosen = false;
+    let subtitleChosen = false;
+    hls.on(Hls.Events.MANIFEST_PARSED, updateTracks);
+    hls.on(Hls.Events.AUDIO_TRACKS_UPDATED, (_, data) => {
+      if (!audioChosen && data.audioTracks.length > 0) {
+        audioChosen = true;
+        const index = this.chooseIndex(data.audioTracks, this.properties.aid, this.properties.alang);
+        if (index >= 0) hls.audioTrack = index;
+      }
+      updateTracks();
+    });
+    hls.on(Hls.Events.SUBTITLE_TRACKS_UPDATED, (_, data) => {
+      if (!subtitleChosen && data.subtitleTracks.length > 0) {
+        subtitleChosen = true;
+        const sid = this.properties.sid;
+        const index = sid === 'no' ? -1 : this.chooseIndex(data.subtitleTracks, sid, this.properties.slang);
+        // hls.js sets its own subtitle track right after this event; the choice follows it.
+        queueMicrotask(() => {
+          if (this.attachment?.hls === hls) this.showSubtitle(hls, index);
+        });
+      }
+      updateTracks();
+    });
+    hls.on(Hls.Events.AUDIO_TRACK_SWITCHED, updateTracks);
+    hls.on(Hls.Events.SUBTITLE_TRACK_SWITCH, updateTracks);
+    hls.on(Hls.Events.LEVEL_LOADED, (_, data) => {
+      attachment.live = data.details.live;
+      this.updateDuration();
+    });
+    hls.on(Hls.Events.ERROR, (_, data) => this.onHlsError(attachment, data, generation));
+    hls.loadSource(url);
+    hls.attachMedia(this.element);
+    this.startPlayback(generation);
+  }
+
+  private attachMpegts(url: string, start: number, generation: number): void {
+    const live = this.settings.purpose === 'live';
+    const player = mpegts.createPlayer(
+      { type: 'mpegts', isLive: live, url },
+      { enableWorker: false, lazyLoad: false, autoCleanupSourceBuffer: true },
+    );
+    this.attachment = { kind: 'mpegts', mpegts: player, live, mediaRecovered: false };
+    player.on(mpegts.Events.ERROR, (type: string, detail: string, info?: { msg?: string }) =>
+      this.fail(generation, `mpegts.js: ${type} ${detail}${info?.msg ? ` (${info.msg})` : ''}`),
+    );
+    player.attachMediaElement(this.element);
+    player.load();
+    this.seekOnceLoaded(start);
+    this.tracks.set([...pseudoTracks, singleAudio]);
+    this.selectedAudio.set('1');
+    this.selectedSubtitle.set('no');
+    this.startPlayback(generation);
+  }
+
+  private attachNative(url: string, start: number, generation: number): void {
+    this.attachment = { kind: 'native', live: false, mediaRecovered: false };
+    this.element.src = url;
+    this.seekOnceLoaded(start);
+    this.tracks.set([...pseudoTracks, singleAudio]);
+    this.selectedAudio.set('1');
+    this.selectedSubtitle.set('no');
+    this.startPlayback(generation);
+  }
+
+  private seekOnceLoaded(start: number): void {
+    if (start <= 0) return;
+    const element = this.element;
+    element.addEventListener('loadedmetadata', () => (element.currentTime = start), { once: true });
+  }
+
+  /** Starts the element; where the browser forbids sound before a user gesture, it starts muted until one. */
+  private startPlayback(generation: number): void {
+    this.element.play()?.catch((error: DOMException) => {
+      if (generation !== this.generation || error.name !== 'NotAllowedError') return;
+      this.element.muted = true;
+      const unmute = () => {
+        this.element.muted = false;
+        document.removeEventListener('pointerdown', unmute, true);
+        document.removeEventListener('keydown', unmute, true);
+      };
+      document.addEventListener('pointerdown', unmute, true);
+      document.addEventListener('keydown', unmute, true);
+      this.removers.push(unmute);
+      void this.element.play()?.catch(() => undefined);
+    });
+  }
+
+  /** Asks the relay what an unclear address answers; the kind, or the failure as an error text. */
+  private async probeKind(url: string, generation: number): Promise<MediaKind | 'not-media' | undefined | { error: string }> {
+    const controller = new AbortController();
+    this.probe = controller;
+    try {
+      const answer = await fetch(url, { signal: controller.signal, cache: 'no-store' });
+      const relayFailure = answer.headers.get('x-lumora-relay-error');
+      if (relayFailure) return { error: `the stream cannot be reached (${relayFailure})` };
+      if (!answer.ok) return { error: `the stream answers HTTP ${answer.status}` };
+      const reader = answer.body?.getReader();
+      const first = reader ? await reader.read() : { value: undefined };
+      void reader?.cancel().catch(() => undefined);
+      return kindFromAnswer(answer.headers.get('content-type') ?? '', first.value ?? new Uint8Array());
+    } catch (error) {
+      return generation === this.generation ? { error: `the stream cannot be reached (${(error as Error).message})` } : undefined;
+    } finally {
+      controller.abort();
+      if (this.probe === controller) this.probe = undefined;
+    }
+  }
+
+  // --- hls.js ---
+
+  /** The track position chosen by an explicit id, else by the language list; -1 for none. */
+  private chooseIndex(playlists: readonly MediaPlaylist[], id: string, languages: string): number {
+    const explicit = indexOf(id);
+    if (explicit >= 0 && explicit < playlists.length) return explicit;
+    return pickByLanguage(playlists.map((p) => ({ lang: p.lang, name: p.name })), languages);
+  }
+
+  private updateHlsTracks(hls: Hls): void {
+    if (this.attachment?.hls !== hls) return;
+    const audio = hls.audioTracks;
+    const subs = hls.subtitleTracks;
+    this.tracks.set([...pseudoTracks, ...(audio.length > 0 ? playlistTracks('audio', audio) : [singleAudio]), ...playlistTracks('sub', subs)]);
+    this.selectedAudio.set(audio.length > 0 ? (hls.audioTrack >= 0 ? String(hls.audioTrack + 1) : 'no') : '1');
+    this.selectedSubtitle.set(hls.subtitleTrack >= 0 && hls.subtitleDisplay ? String(hls.subtitleTrack + 1) : 'no');
+  }
+
+  private showSubtitle(hls: Hls, index: number): void {
+    if (index >= 0 && index < hls.subtitleTracks.length) {
+      hls.subtitleDisplay = true;
+      hls.subtitleTrack = index;
+    } else {
+      hls.subtitleTrack = -1;
+      hls.subtitleDisplay = false;
+    }
+    this.updateHlsTracks(hls);
+  }
+
+  private applySubtitleChoice(): void {
+    const hls = this.attachment?.hls;
+    if (!hls) return;
+    const sid = this.properties.sid;
+    if (sid === 'no') this.showSubtitle(hls, -1);
+    else if (sid === 'auto') this.showSubtitle(hls, this.chooseIndex(hls.subtitleTracks, sid, this.properties.slang));
+    else this.showSubtitle(hls, indexOf(sid));
+  }
+
+  private onHlsError(attachment: Attachment, data: ErrorData, generation: number): void {
+    if (!data.fatal) return;
+    if (data.type === Hls.ErrorTypes.MEDIA_ERROR && !attachment.mediaRecovered) {
+      // A decoding hiccup: hls.js can rebuild its buffers once before it counts as a failure.
+      attachment.mediaRecovered = true;
+      attachment.hls?.recoverMediaError();
+      return;
+    }
+    const status = data.response?.code ? ` (HTTP ${data.response.code})` : '';
+    this.fail(generation, `hls.js: ${data.details}${status}`);
+  }
+
+  // --- the element ---
+
+  private listen(): void {
+    const on = (type: string, handler: () => void) => {
+      this.element.addEventListener(type, handler);
+      this.removers.push(() => this.element.removeEventListener(type, handler));
+    };
+    on('play', () => this.attachment && this.playing.set(true));
+    on('pause', () => this.playing.set(false));
+    on('playing', () => {
+      this.buffering.set(false);
+      this.updateWidth();
+    });
+    on('waiting', () => this.attachment && this.buffering.set(true));
+    on('seeking', () => this.attachment && this.buffering.set(true));
+    on('seeked', () => this.buffering.set(this.element.paused ? false : this.element.readyState < 3));
+    on('timeupdate', () => this.attachment && this.position.set(this.element.currentTime));
+    on('durationchange', () => this.updateDuration());
+    on('loadeddata', () => this.updateWidth());
+    on('resize', () => this.updateWidth());
+    on('ended', () => this.onEnded());
+    on('error', () => {
+      const error = this.element.error;
+      if (this.attachment && error) this.fail(this.generation, `media error ${error.code}${error.message ? `: ${error.message}` : ''}`);
+    });
+  }
+
+  private updateWidth(): void {
+    const running = this.attachment !== undefined && this.element.readyState >= 2 && this.element.videoWidth > 0;
+    this.width.set(running ? this.element.videoWidth : undefined);
+  }
+
+  private updateDuration(): void {
+    const d = this.element.duration;
+    this.duration.set(this.attachment && !this.attachment.live && Number.isFinite(d) && d > 0 ? d : 0);
+  }
+
+  private onEnded(): void {
+    if (!this.attachment || this.ended) return;
+    this.ended = true;
+    this.playing.set(false);
+    this.buffering.set(false);
+    const position = this.element.currentTime;
+    const duration = this.duration.value;
+    if (endOfStream(this.settings.purpose, position, duration) === 'completed') this.completed.emit();
+    else this.fail(this.generation, brokenStreamText(position, duration));
+  }
+
+  /** Reports an error of the current stream and takes its picture away. */
+  private fail(generation: number, text: string): void {
+    if (generation !== this.generation || this.disposed) return;
+    this.reset(false);
+    this.errors.emit(text);
+  }
+
+  /** Ends the stream that plays (if any); answers the generation of what comes next. */
+  private reset(opening: boolean): number {
+    this.generation += 1;
+    this.probe?.abort();
+    this.probe = undefined;
+    const attachment = this.attachment;
+    this.attachment = undefined;
+    this.ended = false;
+    if (attachment?.hls) attachment.hls.destroy();
+    if (attachment?.mpegts) {
+      const player = attachment.mpegts;
+      player.pause();
+      player.unload();
+      player.detachMediaElement();
+      player.destroy();
+    }
+    if (attachment || this.element.hasAttribute('src')) {
+      this.element.removeAttribute('src');
+      this.element.load();
+    }
+    this.playing.set(false);
+    this.buffering.set(opening);
+    this.position.set(0);
+    this.duration.set(0);
+    this.width.set(undefined);
+    this.tracks.set([]);
+    this.selectedAudio.set(undefined);
+    this.selectedSubtitle.set(undefined);
+    return this.generation;
+  }
+
+  private park(): void {
+    if (this.element.parentElement !== this.parking) this.parking.appendChild(this.element);
+  }
+}
+

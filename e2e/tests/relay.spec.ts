@@ -1,0 +1,171 @@
+import { createServer, type AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { build } from 'esbuild';
+import { expect, test, type Page } from '@playwright/test';
+import { startXtreamPanel, type XtreamPanel } from '@lumora/testkit';
+import { isSeparatorName } from '../../app/src/core/naming';
+
+const appUrl = () => process.env.LUMORA_E2E_URL!;
+const app = resolve(import.meta.dirname, '../../app/src');
+
+type Bundle = typeof import('../../app/src/platform/browser/relay_http_client') &
+  typeof import('../../app/src/platform/browser/worker_json_decoder') &
+  typeof import('../../app/src/services/catalog_loader') &
+  typeof import('../../app/src/core/models') &
+  typeof import('../../app/src/core/errors');
+
+/** The relay client, the catalog loader and friendlyError as one script for the page. */
+async function bundles(): Promise<{ page: string; worker: string }> {
+  const page = await build({
+    stdin: {
+      contents: [
+        `export { RelayHttpClient, pageRelayToken } from './platform/browser/relay_http_client';`,
+        `export { WorkerJsonDecoder } from './platform/browser/worker_json_decoder';`,
+        `export { CatalogLoader } from './services/catalog_loader';`,
+        `export { PlaylistSource } from './core/models';`,
+        `export { friendlyError } from './core/errors';`,
+      ].join('\n'),
+      resolveDir: app,
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: 'LumoraRelay',
+    target: 'es2022',
+  });
+  const worker = await build({
+    entryPoints: [resolve(app, 'platform/browser/json_worker.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2022',
+  });
+  return { page: page.outputFiles[0].text, worker: worker.outputFiles[0].text };
+}
+
+let code: { page: string; worker: string };
+let panel: XtreamPanel;
+
+test.beforeAll(async () => {
+  code = await bundles();
+  // Big enough that the stream list (over 512 KiB) is decoded in the page's worker.
+  panel = await startXtreamPanel({ live: 3000, movies: 10, series: 2 });
+});
+test.afterAll(() => panel.close());
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto(appUrl());
+  await page.addScriptTag({ content: code.page });
+  await page.evaluate((workerCode) => {
+    (window as unknown as { workerUrl: string }).workerUrl = URL.createObjectURL(new Blob([workerCode], { type: 'text/javascript' }));
+  }, code.worker);
+}
+
+/** A port on which nothing listens. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((ok) => server.close(() => ok()));
+  return port;
+}
+
+test('a panel without CORS headers loads through the relay, big lists decoded in a worker', async ({ page }) => {
+  panel.reset();
+  await openApp(page);
+  const result = await page.evaluate(
+    async ({ url, username, password }) => {
+      const { RelayHttpClient, WorkerJsonDecoder, CatalogLoader, PlaylistSource, pageRelayToken } = (window as unknown as { LumoraRelay: Bundle }).LumoraRelay;
+      const direct = await fetch(`${url}/player_api.php?username=${username}&password=${password}`).then(
+        () => 'loaded',
+        (error: Error) => error.name,
+      );
+      let decodedInWorker = 0;
+      const worker = new WorkerJsonDecoder(() => new Worker((window as unknown as { workerUrl: string }).workerUrl));
+      const decoder = {
+        decode(bytes: Uint8Array) {
+          decodedInWorker += 1;
+          return worker.decode(bytes);
+        },
+      };
+      const loader = new CatalogLoader(new RelayHttpClient(), { jsonDecoder: decoder });
+      const source = new PlaylistSource({ id: 1, name: 'Panel', type: 'xtream', url, username, password });
+      const catalog = await loader.load(source);
+      return {
+        token: pageRelayToken()?.length ?? 0,
+        direct,
+        decodedInWorker,
+        channels: catalog.items.length,
+        categories: catalog.categories.length,
+        first: catalog.items[0].displayName,
+      };
+    },
+    { url: panel.url, username: panel.username, password: panel.password },
+  );
+  const listed = panel.catalog!.liveStreams.filter((s) => !isSeparatorName(s.name));
+  expect(result).toMatchObject({ direct: 'TypeError', decodedInWorker: 1, channels: listed.length, categories: 12 });
+  expect(result.token).toBeGreaterThan(20);
+  expect(panel.requests.some((r) => r.headers.origin !== undefined)).toBe(true); // the page's own direct attempt
+});
+
+test('stream requests reach the panel with "User-Agent: Lumora/1.0.6" and the app’s headers', async ({ page }) => {
+  panel.reset();
+  await openApp(page);
+  const stream = `${panel.url}/live/${panel.username}/${panel.password}/1.m3u8`;
+  const answer = await page.evaluate(async (url) => {
+    const { RelayHttpClient } = (window as unknown as { LumoraRelay: Bundle }).LumoraRelay;
+    const response = await new RelayHttpClient().send({
+      method: 'GET',
+      url,
+      headers: [
+        ['User-Agent', 'Lumora/1.0.6'],
+        ['Accept-Language', 'tr-TR'],
+        ['X-Playback-Session-Id', 'oturum-1'],
+      ],
+      timeoutMs: 10_000,
+    });
+    return { status: response.status, type: response.headers['content-type'], body: new TextDecoder().decode(response.body) };
+  }, stream);
+  expect(answer).toEqual({ status: 200, type: 'application/vnd.apple.mpegurl', body: '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-ENDLIST\n' });
+  const seen = panel.requests.at(-1)!;
+  expect(seen.path).toBe(new URL(stream).pathname);
+  expect(seen.headers['user-agent']).toBe('Lumora/1.0.6');
+  expect(seen.headers['accept-language']).toBe('tr-TR');
+  expect(seen.headers['x-playback-session-id']).toBe('oturum-1');
+  // Nothing of the browser's own request leaks upstream.
+  expect(seen.headers.cookie).toBeUndefined();
+  expect(seen.headers.referer).toBeUndefined();
+});
+
+test('a refused port, an unknown host and a time-out each become the right sentence', async ({ page }) => {
+  panel.reset();
+  panel.set({ fail: { login: { delayMs: 3000 } } });
+  await openApp(page);
+  const addresses = {
+    refused: `http://127.0.0.1:${await closedPort()}/player_api.php`,
+    unknown: 'http://panel.lumora.invalid/player_api.php',
+    slow: `${panel.url}/player_api.php?username=${panel.username}&password=${panel.password}`,
+  };
+  const texts = await page.evaluate(async (targets) => {
+    const { RelayHttpClient, friendlyError } = (window as unknown as { LumoraRelay: Bundle }).LumoraRelay;
+    const client = new RelayHttpClient();
+    const text = (url: string, timeoutMs: number) =>
+      client.send({ method: 'GET', url, timeoutMs }).then(
+        () => 'loaded',
+        (error: unknown) => friendlyError(error, 'Liste yüklenemedi'),
+      );
+    return {
+      refused: await text(targets.refused, 10_000),
+      unknown: await text(targets.unknown, 10_000),
+      slow: await text(targets.slow, 500),
+    };
+  }, addresses);
+  expect(texts).toEqual({
+    refused: 'Sunucuya ulaşılamıyor. İnternet bağlantını ve liste adresini kontrol et.',
+    unknown: 'Sunucuya ulaşılamıyor. İnternet bağlantını ve liste adresini kontrol et.',
+    slow: 'Sunucu zamanında yanıt vermedi. Biraz sonra tekrar dene.',
+  });
+  // The relay let go of the slow panel when the page gave up.
+  await expect.poll(() => panel.requests.at(-1)?.closedEarly).toBe(true);
+});

@@ -1,0 +1,232 @@
+// The HTTP relay: the app's requests to IPTV servers, sent from here so that they can carry a
+// "User-Agent" and reach panels without CORS headers. Only http and https, only GET and HEAD, only for
+// the app's own pages (the per-start token), with the upstream status and raw body streamed back.
+
+import { timingSafeEqual } from 'node:crypto';
+import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { decodeHeaderPairs, relayHeader, type RelayFailure } from '../../app/src/platform/relay_protocol';
+
+const maxRedirects = 5;
+const maxTimeoutMs = 10 * 60_000;
+
+// Headers that belong to one connection, or that the relay sets itself.
+const droppedRequestHeaders = new Set([
+  'host',
+  'connection',
+  'keep-alive',
+  'proxy-connection',
+  'proxy-authorization',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+  'content-length',
+  'expect',
+]);
+
+// Upstream headers passed back; anything else (cookies, security policies, CORS) must not act on the
+// host's origin.
+const passedResponseHeaders = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag', 'content-disposition'];
+
+const tlsCode = /^(CERT_|ERR_TLS|ERR_SSL|UNABLE_TO_|SELF_SIGNED|DEPTH_ZERO|HOSTNAME_MISMATCH|EPROTO$)/;
+
+/** The kind of a failure to reach the upstream server, from Node's error code. */
+export function failureKind(error: unknown): RelayFailure {
+  const code = String((error as { code?: unknown })?.code ?? '');
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'EAI_FAIL' || code === 'EAI_NONAME') return 'lookup';
+  if (code === 'ECONNREFUSED') return 'refused';
+  if (code === 'EHOSTUNREACH' || code === 'ENETUNREACH' || code === 'ENETDOWN' || code === 'EHOSTDOWN') return 'unreachable';
+  if (code === 'ECONNRESET' || code === 'EPIPE' || code === 'ECONNABORTED') return 'reset';
+  if (code === 'ETIMEDOUT' || code === 'ESOCKETTIMEDOUT') return 'timeout';
+  if (tlsCode.test(code)) return 'tls';
+  if (code.startsWith('HPE_')) return 'protocol';
+  return 'socket';
+}
+
+function sameBytes(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** The request comes from the app's own page: the token, and no foreign origin. */
+function fromOwnPage(req: IncomingMessage, token: string): boolean {
+  const given = req.headers[relayHeader.token];
+  if (typeof given !== 'string' || !sameBytes(given, token)) return false;
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+  const origin = req.headers.origin;
+  if (origin !== undefined) {
+    try {
+      if (new URL(origin).host !== req.headers.host) return false;
+    } catch {
+      return false;
+    }
+  }
+  return true;
+}
+
+function refuse(res: ServerResponse, status: number, kind: RelayFailure, message: string): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  res.writeHead(status, {
+    'content-type': 'text/plain; charset=utf-8',
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    [relayHeader.marker]: '1',
+    [relayHeader.error]: kind,
+  });
+  res.end(message);
+}
+
+function upstreamHeaders(pairs: Array<[string, string]>): OutgoingHttpHeaders {
+  const headers: Record<string, string | string[]> = {};
+  for (const [name, value] of pairs) {
+    const lower = name.toLowerCase();
+    if (droppedRequestHeaders.has(lower) || lower.startsWith('x-lumora-')) continue;
+    const existing = headers[lower];
+    headers[lower] = existing === undefined ? value : ([] as string[]).concat(existing, value);
+  }
+  return headers;
+}
+
+function isRedirect(status: number): boolean {
+  return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
+}
+
+/** Answers one relay request. */
+export function handleRelay(req: IncomingMessage, res: ServerResponse, token: string): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405, { allow: 'GET, HEAD', [relayHeader.marker]: '1' }).end();
+    return;
+  }
+  if (!fromOwnPage(req, token)) {
+    refuse(res, 403, 'forbidden', 'Bu istek uygulamanın kendi sayfasından gelmiyor.');
+    return;
+  }
+  const query = new URL(req.url ?? '/', 'http://relay').searchParams;
+  let target: URL;
+  try {
+    target = new URL(query.get('url') ?? '');
+  } catch {
+    refuse(res, 400, 'address', 'Geçersiz adres');
+    return;
+  }
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') {
+    refuse(res, 400, 'address', `Desteklenmeyen adres: ${target.protocol}`);
+    return;
+  }
+  const pairs = decodeHeaderPairs(String(req.headers[relayHeader.headers] ?? '%5B%5D'));
+  if (pairs === undefined) {
+    refuse(res, 400, 'address', 'Geçersiz başlıklar');
+    return;
+  }
+  const headers = upstreamHeaders(pairs);
+  const method = req.method;
+
+  let finished = false;
+  let current: ReturnType<typeof httpRequest> | undefined;
+  const fail = (kind: RelayFailure, message: string) => {
+    if (finished) return;
+    finished = true;
+    clearTimeout(timer);
+    current?.destroy();
+    refuse(res, 502, kind, message);
+  };
+
+  const limit = Number(req.headers[relayHeader.timeout]);
+  const timer =
+    Number.isInteger(limit) && limit > 0
+      ? setTimeout(() => fail('timeout', `Zaman aşımı (${limit} ms)`), Math.min(limit, maxTimeoutMs))
+      : undefined;
+
+  // The browser went away (aborted, time-out, page closed): stop the upstream request too.
+  res.on('close', () => {
+    if (!res.writableFinished) {
+      finished = true;
+      clearTimeout(timer);
+      current?.destroy();
+    }
+  });
+
+  const send = (url: URL, hops: number) => {
+    const requestFn = url.protocol === 'https:' ? httpsRequest : httpRequest;
+    let upstream: ReturnType<typeof httpRequest>;
+    try {
+      upstream = requestFn(url, { method, headers });
+    } catch (error) {
+      fail('address', (error as Error).message);
+      return;
+    }
+    current = upstream;
+    upstream.on('error', (error) => {
+      if (res.headersSent && !finished) {
+        finished = true;
+        clearTimeout(timer);
+        res.destroy(error);
+        return;
+      }
+      fail(failureKind(error), (error as Error).message);
+    });
+    upstream.on('response', (answer) => {
+      if (finished) {
+        answer.resume();
+        return;
+      }
+      const status = answer.statusCode ?? 0;
+      const location = answer.headers.location;
+      if (isRedirect(status) && location !== undefined) {
+        answer.resume();
+        let next: URL;
+        try {
+          next = new URL(location, url);
+        } catch {
+          fail('protocol', `Geçersiz yönlendirme: ${location}`);
+          return;
+        }
+        if (next.protocol !== 'http:' && next.protocol !== 'https:') {
+          fail('address', `Desteklenmeyen yönlendirme: ${next.protocol}`);
+          return;
+        }
+        if (hops >= maxRedirects) {
+          fail('protocol', 'Çok fazla yönlendirme');
+          return;
+        }
+        send(next, hops + 1);
+        return;
+      }
+      if (status < 200 || status > 599) {
+        answer.resume();
+        fail('protocol', `Beklenmeyen durum kodu ${status}`);
+        return;
+      }
+      const out: Record<string, string> = {
+        'cache-control': 'no-store',
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': 'sandbox',
+        [relayHeader.marker]: '1',
+      };
+      for (const name of passedResponseHeaders) {
+        const value = answer.headers[name];
+        if (typeof value === 'string') out[name] = value;
+      }
+      res.writeHead(status, out);
+      answer.on('error', (error) => {
+        if (finished) return;
+        finished = true;
+        clearTimeout(timer);
+        res.destroy(error);
+      });
+      answer.on('end', () => {
+        finished = true;
+        clearTimeout(timer);
+      });
+      answer.pipe(res);
+    });
+    upstream.end();
+  };
+  send(target, 0);
+}
