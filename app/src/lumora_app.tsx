@@ -10,8 +10,14 @@ import { browserEngineFactory } from './platform/engine/engine_factory';
 import type { DeviceHost } from './platform/types';
 import { RootGate } from './screens/root_gate';
 import { AppState } from './state/app_state';
+import { VodState } from './state/vod_state';
+import { CatalogLoader } from './services/catalog_loader';
+import { EnginesContext, PlaybackContext, VodStateContext } from './components/app_context';
+import { Playback } from './state/playback';
 
 export function LumoraApp({ device }: { device: DeviceHost }) {
+  // One store for the whole run: the application state and the on-demand state share it.
+  const [prefs] = useState(() => new LocalStoragePreferencesStore());
   const [state] = useState(
     () =>
       new AppState({
@@ -20,7 +26,7 @@ export function LumoraApp({ device }: { device: DeviceHost }) {
         catalogHttp: new RelayHttpClient(),
         jsonDecoder: new WorkerJsonDecoder(startJsonWorker),
         secureStore: new WebCryptoKeyValueStore(),
-        prefs: new LocalStoragePreferencesStore(),
+        prefs,
         device,
         log: (line) => console.debug(line),
       }),
@@ -28,7 +34,27 @@ export function LumoraApp({ device }: { device: DeviceHost }) {
   // The player engines the host is set to run (--engine web|mpv): Playback and the on-demand player
   // create theirs from this factory.
   const [engines] = useState(() => browserEngineFactory());
+  // Movies and series of the active playlist, loaded through the same catalog loader as the channels.
+  const [vod] = useState(
+    () =>
+      new VodState(state, {
+        prefs,
+        loader: state.loader instanceof CatalogLoader ? state.loader : new CatalogLoader(new RelayHttpClient()),
+      }),
+  );
+  // The live player for the whole run: one engine, shared by the preview and the fullscreen player.
+  const [playback] = useState(() => new Playback(state, engines, { log: (line) => console.debug(line) }));
+  useEffect(() => () => playback.dispose(), [playback]);
+  useEffect(() => () => vod.dispose(), [vod]);
   useEffect(() => () => state.dispose(), [state]);
-  return <RootGate state={state} />;
+  return (
+    <EnginesContext.Provider value={engines}>
+      <PlaybackContext.Provider value={playback}>
+        <VodStateContext.Provider value={vod}>
+          <RootGate state={state} />
+        </VodStateContext.Provider>
+      </PlaybackContext.Provider>
+    </EnginesContext.Provider>
+  );
 }
 

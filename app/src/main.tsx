@@ -12,6 +12,8 @@ import './styles/controls.css';
 import './styles/overlays.css';
 import './styles/shell.css';
 import './styles/playlists.css';
+import './styles/live.css';
+import './styles/vod.css';
 
 function applyTheme(): void {
   const theme = buildTheme();

@@ -9,6 +9,7 @@ import { createInterface } from 'node:readline';
 import { AppConfig } from '../../app/src/core/config';
 import { PlaylistSource, SourceType, type Movie } from '../../app/src/core/models';
 import { FetchHttpClient } from '../../app/src/platform/fetch_http_client';
+import { NodeHttpClient } from '../../app/src/platform/node/node_http_client';
 import type { JsonDecoder } from '../../app/src/platform/json_decoder';
 import { MemoryDeviceHost, MemoryKeyValueStore, MemoryPreferencesStore } from '../../app/src/platform/memory';
 import { ThreadJsonDecoder } from '../../app/src/platform/node/thread_json_decoder';
@@ -83,40 +84,47 @@ async function main(): Promise<void> {
   ];
   try {
     // Warm-up: the panel serialises each list once; the worker thread starts.
-    const warm = new CatalogLoader(new FetchHttpClient(), { jsonDecoder: worker });
+    const warm = new CatalogLoader(new NodeHttpClient(), { jsonDecoder: worker });
     await warm.load(source);
     await warm.movies(source);
 
     console.log(`Xtream end to end on loopback: ${live.toLocaleString('en')} live streams, ${movies.toLocaleString('en')} movies`);
-    console.log('list    variant                  request→indexed ms   longest stall ms   items');
+    console.log('list    variant                  request→indexed ms   longest stall ms: loading  indexing   items');
     for (const [label, decoder] of variants) {
-      const loader = new CatalogLoader(new FetchHttpClient(), { jsonDecoder: decoder });
+      // Node's fetch copies a big body in one piece at the end (a stall a browser does not have); this
+      // client gathers it as it arrives.
+      const loader = new CatalogLoader(new NodeHttpClient(), { jsonDecoder: decoder });
       for (const kind of ['live', 'movies'] as const) {
         const times: number[] = [];
-        const stalls: number[] = [];
+        const loadStalls: number[] = [];
+        const indexStalls: number[] = [];
         let count = 0;
         for (let run = 0; run < 5; run++) {
-          const monitor = stallMonitor();
+          let monitor = stallMonitor();
           const start = performance.now();
+          const catalog = kind === 'live' ? await loader.load(source) : await loader.movies(source);
+          loadStalls.push(monitor.stop());
+          // The indexing is one synchronous step; a timer that falls due during it waits for its end.
+          monitor = stallMonitor();
+          const indexStart = performance.now();
           if (kind === 'live') {
-            state.catalog = await loader.load(source);
+            state.catalog = catalog as typeof state.catalog;
             state._indexCatalog();
             count = state.channelsById.size;
           } else {
-            const catalog = await loader.movies(source);
-            indexMovies(catalog.items);
-            count = catalog.items.length;
+            count = indexMovies(catalog.items as Movie[]) && catalog.items.length;
           }
           times.push(performance.now() - start);
-          stalls.push(monitor.stop());
+          indexStalls.push(Math.max(monitor.stop(), performance.now() - indexStart));
         }
         const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
         console.log(
-          `${kind.padEnd(7)} ${label.padEnd(24)} ${median(times).toFixed(0).padStart(19)} ${median(stalls).toFixed(1).padStart(18)}   ${count.toLocaleString('en')}`,
+          `${kind.padEnd(7)} ${label.padEnd(24)} ${median(times).toFixed(0).padStart(19)} ${median(loadStalls).toFixed(1).padStart(26)} ${median(indexStalls).toFixed(1).padStart(9)}   ${count.toLocaleString('en')}`,
         );
       }
     }
-    console.log('(median of 5 runs; the live figure includes the account check and AppState._indexCatalog)');
+    console.log('(median of 5 runs; live includes the account check and AppState._indexCatalog; movies are indexed by id');
+    console.log(' and by category as the on-demand library will)');
   } finally {
     await worker.close();
     state.dispose();

@@ -73,7 +73,7 @@ export function attachEngineBridge(server: Server, settings: EngineBridgeSetting
     };
     player.on('state', (state) => send({ state }));
     player.on('completed', () => send({ event: 'completed' }));
-    player.on('error', (message) => send({ event: 'error', message }));
+    player.on('failure', (message) => send({ event: 'error', message }));
     send({ state: player.snapshot });
     ws.on('message', (data) => {
       let message: ClientMessage | undefined;

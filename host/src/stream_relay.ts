@@ -2,8 +2,8 @@
 // User-Agent (browsers refuse to set one), passes Range, adds CORS headers and rewrites HLS playlists
 // so that every address in them comes back through the relay too.
 
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { Readable } from 'node:stream';
+import { request as httpRequest, type ClientRequest, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { pipeline } from 'node:stream/promises';
 import { streamRelayAddress, streamRelayPath } from '../../app/src/platform/engine/stream_relay_address';
 import { relayHeader, type RelayFailure } from '../../app/src/platform/relay_protocol';
@@ -16,7 +16,7 @@ export { streamRelayPath };
 export interface StreamRelaySettings {
   token: string;
   userAgent?: string;
-  /** Time allowed until the upstream answer's headers arrive. */
+  /** Time allowed until the upstream answer's headers arrive, in milliseconds. */
   headersTimeoutMs?: number;
 }
 
@@ -42,29 +42,83 @@ function refuse(res: ServerResponse, status: number, kind: RelayFailure): void {
   res.end(kind);
 }
 
-/** Reads from the stream until it holds a few bytes (or ends), keeping what it read. */
-async function peek(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<{ head: Uint8Array[]; done: boolean }> {
-  const head: Uint8Array[] = [];
-  let size = 0;
-  while (size < 16) {
-    const { value, done } = await reader.read();
-    if (done) return { head, done: true };
-    head.push(value);
-    size += value.byteLength;
-  }
-  return { head, done: false };
+const maxRedirects = 5;
+
+function isRedirect(status: number): boolean {
+  return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
 }
 
-async function readAll(reader: ReadableStreamDefaultReader<Uint8Array>, head: Uint8Array[], limit: number): Promise<Buffer | undefined> {
-  const parts = [...head];
-  let size = parts.reduce((n, p) => n + p.byteLength, 0);
-  for (;;) {
-    const { value, done } = await reader.read();
-    if (done) return Buffer.concat(parts);
-    parts.push(value);
-    size += value.byteLength;
+class RelayFailureError extends Error {
+  constructor(readonly kind: RelayFailure) {
+    super(kind);
+  }
+}
+
+/** Sends the request, following redirects; answers the final answer and where it came from. */
+export function requestUpstream(
+  target: URL,
+  method: string,
+  headers: OutgoingHttpHeaders,
+  track: (request: ClientRequest) => void = () => undefined,
+): Promise<{ answer: IncomingMessage; url: URL }> {
+  return new Promise((resolve, reject) => {
+    const send = (url: URL, hops: number) => {
+      const request = (url.protocol === 'https:' ? httpsRequest : httpRequest)(url, { method, headers });
+      track(request);
+      request.on('error', reject);
+      request.on('response', (answer) => {
+        const location = answer.headers.location;
+        if (!isRedirect(answer.statusCode ?? 0) || location === undefined) return resolve({ answer, url });
+        answer.resume();
+        let next: URL;
+        try {
+          next = new URL(location, url);
+        } catch {
+          return reject(new RelayFailureError('protocol'));
+        }
+        if (next.protocol !== 'http:' && next.protocol !== 'https:') return reject(new RelayFailureError('address'));
+        if (hops >= maxRedirects) return reject(new RelayFailureError('protocol'));
+        send(next, hops + 1);
+      });
+      request.end();
+    };
+    send(target, 0);
+  });
+}
+
+/** Reads the first bytes of an answer (at least `min`, unless it ends first) and pauses it there. */
+function peek(stream: IncomingMessage, min = 16): Promise<{ head: Buffer; ended: boolean }> {
+  return new Promise((resolve, reject) => {
+    const parts: Buffer[] = [];
+    let size = 0;
+    const done = (ended: boolean) => {
+      stream.off('data', onData).off('end', onEnd).off('error', onError);
+      stream.pause();
+      resolve({ head: Buffer.concat(parts), ended });
+    };
+    const onData = (chunk: Buffer) => {
+      parts.push(chunk);
+      size += chunk.length;
+      if (size >= min) done(false);
+    };
+    const onEnd = () => done(true);
+    const onError = (error: Error) => {
+      stream.off('data', onData).off('end', onEnd);
+      reject(error);
+    };
+    stream.on('data', onData).on('end', onEnd).on('error', onError);
+  });
+}
+
+async function readRest(stream: IncomingMessage, head: Buffer, limit: number): Promise<Buffer | undefined> {
+  const parts = [head];
+  let size = head.length;
+  for await (const chunk of stream) {
+    parts.push(chunk as Buffer);
+    size += (chunk as Buffer).length;
     if (size > limit) return undefined;
   }
+  return Buffer.concat(parts);
 }
 
 export async function handleStreamRelay(req: IncomingMessage, res: ServerResponse, settings: StreamRelaySettings): Promise<void> {
@@ -92,46 +146,53 @@ export async function handleStreamRelay(req: IncomingMessage, res: ServerRespons
     return;
   }
 
-  const upstream = new AbortController();
-  const abort = () => upstream.abort();
+  let upstream: ClientRequest | undefined;
+  let answer: IncomingMessage | undefined;
+  // The page went away (a channel switch, a closed player): the upstream stream ends with it.
+  const abort = () => {
+    upstream?.destroy();
+    answer?.destroy();
+  };
   res.on('close', abort);
-  const headersTimer = setTimeout(() => upstream.abort(new DOMException('no answer', 'TimeoutError')), settings.headersTimeoutMs ?? 15_000);
-  let answer: Response;
+  const headers: OutgoingHttpHeaders = { 'user-agent': settings.userAgent ?? relayUserAgent, 'accept-encoding': 'identity' };
+  if (typeof req.headers.range === 'string') headers.range = req.headers.range;
+  let timedOut = false;
+  const headersTimer = setTimeout(() => {
+    timedOut = true;
+    upstream?.destroy();
+  }, settings.headersTimeoutMs ?? 15_000);
+  let found: URL;
   try {
-    const headers: Record<string, string> = { 'user-agent': settings.userAgent ?? relayUserAgent, 'accept-encoding': 'identity' };
-    if (typeof req.headers.range === 'string') headers.range = req.headers.range;
-    answer = await fetch(target, { method: req.method, headers, redirect: 'follow', signal: upstream.signal });
+    ({ answer, url: found } = await requestUpstream(target, req.method, headers, (request) => (upstream = request)));
   } catch (error) {
-    clearTimeout(headersTimer);
-    const reason = upstream.signal.reason as Error | undefined;
-    // fetch wraps the socket's error (with its code) as the cause of a TypeError.
-    const kind = reason?.name === 'TimeoutError' ? 'timeout' : failureKind((error as { cause?: unknown }).cause ?? error);
+    const kind = timedOut ? 'timeout' : error instanceof RelayFailureError ? error.kind : failureKind(error);
     if (!res.destroyed) refuse(res, kind === 'timeout' ? 504 : 502, kind);
     return;
+  } finally {
+    clearTimeout(headersTimer);
   }
-  clearTimeout(headersTimer);
 
+  const status = answer.statusCode ?? 502;
   const out: Record<string, string> = { ...corsHeaders };
   for (const name of passedHeaders) {
-    const value = answer.headers.get(name);
-    if (value !== null) out[name] = value;
+    const value = answer.headers[name];
+    if (typeof value === 'string') out[name] = value;
   }
-  if (!answer.body || req.method === 'HEAD') {
-    res.writeHead(answer.status, out).end();
+  if (req.method === 'HEAD') {
+    answer.resume();
+    res.writeHead(status, out).end();
     return;
   }
-  const reader = answer.body.getReader();
   try {
-    const { head, done } = await peek(reader);
-    const start = Buffer.concat(head).subarray(0, 64).toString('utf8');
-    if (answer.status === 200 && looksLikePlaylist(start)) {
-      const body = await readAll(reader, head, maxPlaylistBytes);
+    const { head, ended } = await peek(answer);
+    if (status === 200 && looksLikePlaylist(head.subarray(0, 64).toString('utf8'))) {
+      const body = ended ? head : await readRest(answer, head, maxPlaylistBytes);
       if (body === undefined) {
         refuse(res, 502, 'protocol');
         return;
       }
       // Addresses in the playlist resolve against where it was finally found, after redirects.
-      const text = rewritePlaylist(body.toString('utf8'), answer.url || target.href, (absolute) => streamRelayAddress(absolute, settings.token));
+      const text = rewritePlaylist(body.toString('utf8'), found.href, (absolute) => streamRelayAddress(absolute, settings.token));
       delete out['content-length'];
       delete out['content-range'];
       delete out['accept-ranges'];
@@ -139,31 +200,20 @@ export async function handleStreamRelay(req: IncomingMessage, res: ServerRespons
       res.end(text);
       return;
     }
-    res.writeHead(answer.status, out);
-    for (const part of head) res.write(part);
-    if (done) {
+    res.writeHead(status, out);
+    res.write(head);
+    if (ended) {
       res.end();
       return;
     }
-    await pipeline(Readable.fromWeb(rest(reader) as import('node:stream/web').ReadableStream<Uint8Array>), res);
+    answer.resume();
+    await pipeline(answer, res);
   } catch {
-    // The page went away or the upstream broke off: end the answer where it stands.
+    // The upstream broke off: the answer breaks off too, so the player sees the failure.
     if (!res.headersSent) refuse(res, 502, 'reset');
     else res.destroy();
   } finally {
     res.off('close', abort);
-    upstream.abort();
+    abort();
   }
-}
-
-/** The rest of a stream whose first chunks were already read. */
-function rest(reader: ReadableStreamDefaultReader<Uint8Array>): ReadableStream<Uint8Array> {
-  return new ReadableStream<Uint8Array>({
-    async pull(controller) {
-      const { value, done } = await reader.read();
-      if (done) controller.close();
-      else controller.enqueue(value);
-    },
-    cancel: (reason) => reader.cancel(reason),
-  });
 }

@@ -4,11 +4,18 @@ import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { DeviceHost } from '../platform/types';
 import type { AppState } from '../state/app_state';
 import type { Playback } from '../state/playback';
+import type { VodState } from '../state/vod_state';
+import type { PlayerEngineFactory } from '../platform/engine/player_engine';
 
 export const AppStateContext = createContext<AppState | undefined>(undefined);
 export const DeviceContext = createContext<DeviceHost | undefined>(undefined);
 /** The live player's state, once the root object provides it. */
 export const PlaybackContext = createContext<Playback | undefined>(undefined);
+
+/** Movies and series of the active playlist. */
+export const VodStateContext = createContext<VodState | undefined>(undefined);
+/** Makes the players' engines; the on-demand player creates one per opening. */
+export const EnginesContext = createContext<PlayerEngineFactory | undefined>(undefined);
 
 export function useAppState(): AppState {
   const state = useContext(AppStateContext);
@@ -22,6 +29,16 @@ export function useDevice(): DeviceHost | undefined {
 
 export function usePlayback(): Playback | undefined {
   return useContext(PlaybackContext);
+}
+
+export function useVodState(): VodState {
+  const vod = useContext(VodStateContext);
+  if (!vod) throw new Error('useVodState outside LumoraApp');
+  return vod;
+}
+
+export function useEngines(): PlayerEngineFactory | undefined {
+  return useContext(EnginesContext);
 }
 
 function subscribeToResize(onChange: () => void): () => void {

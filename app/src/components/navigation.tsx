@@ -49,6 +49,7 @@ interface LayerEntry {
   render: (route: RouteHandle) => ReactNode;
   dismissible: boolean;
   fullscreenDialog: boolean;
+  bare: boolean;
   resolve: (value: unknown) => void;
   /** The control that had the focus when the layer opened; it gets it back on close. */
   opener: HTMLElement | null;
@@ -59,6 +60,8 @@ interface LayerEntry {
 export interface LayerOptions {
   /** Back and a tap outside close it (default true). */
   dismissible?: boolean;
+  /** A dialog without the centred card: the content places itself (pop-up menus at the pointer). */
+  bare?: boolean;
 }
 
 export const messageBarDefaultMs = 4000;
@@ -94,6 +97,7 @@ export class NavigationController extends Observable {
         render,
         dismissible: options.dismissible ?? true,
         fullscreenDialog: options.fullscreenDialog ?? false,
+        bare: options.bare ?? false,
         resolve: resolve as (value: unknown) => void,
         opener: active instanceof HTMLElement && active !== document.body ? active : null,
         backHandlers: [],
@@ -231,7 +235,7 @@ function Layer({ entry, top, controller }: { entry: LayerEntry; top: boolean; co
     <div ref={ref} className={`layer layer-${entry.kind}`} tabIndex={-1} inert={!top || undefined} role="dialog" aria-modal="true">
       <div className="scrim" onClick={dismiss} aria-hidden="true" />
       {entry.kind === 'dialog' ? (
-        <div className="dialog-box">{content}</div>
+        entry.bare ? content : <div className="dialog-box">{content}</div>
       ) : (
         <div className="sheet">
           <span className="sheet-handle" aria-hidden="true" onClick={dismiss} />

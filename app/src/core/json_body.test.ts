@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { random } from '@lumora/testkit';
 import { FormatError } from './errors';
-import { JsonRow, JsonTable, answerDecodeRequest, decodeJsonBody, fieldOf, packJson, unpackJson, valueOfReply } from './json_body';
+import { DecodeClient } from '../platform/json_decoder';
+import { DecodeWorkerSession, JsonRow, JsonTable, decodeJsonBody, fieldOf, packJson, unpackJson, type DecodeReply } from './json_body';
+
+/** The value as the caller gets it back after the worker's messages were cloned. */
+const roundTrip = (value: unknown) => unpackJson(packJson(value).map((part) => structuredClone(part.packed)));
 
 const encoder = new TextEncoder();
 
@@ -47,7 +51,9 @@ describe('the compact form of a decoded list', () => {
     const next = random(3);
     for (let round = 0; round < 50; round++) {
       const list: unknown[] = [];
-      for (let i = 0; i < 1 + Math.floor(next() * 40); i++) {
+      // Some lists span several parts.
+      const length = round % 10 === 0 ? 9000 : 1 + Math.floor(next() * 40);
+      for (let i = 0; i < length; i++) {
         if (next() < 0.1) {
           list.push(randomValue(next, 2));
           continue;
@@ -59,21 +65,19 @@ describe('the compact form of a decoded list', () => {
       }
       // The parsed value, as JSON.parse gives it (own "__proto__" keys included).
       const parsed = JSON.parse(JSON.stringify(list)) as unknown[];
-      const { packed } = packJson(parsed);
-      const table = unpackJson(structuredClone(packed));
-      expect(view(table, keys)).toEqual(view(parsed, keys));
+      expect(view(roundTrip(parsed), keys)).toEqual(view(parsed, keys));
     }
   });
 
   it('sends lists that are not table-shaped, and other values, as they are', () => {
     for (const value of [[], [1, 'a', null], { user_info: { auth: 1 } }, 'metin', 5, null]) {
-      expect(packJson(value).packed).toEqual({ kind: 'value', value });
+      expect(packJson(value)).toEqual([{ packed: { kind: 'value', value }, transfer: [] }]);
     }
   });
 
   it('transfers typed arrays and carries text as one string per key', () => {
     const list = Array.from({ length: 1000 }, (_, i) => ({ name: `Kanal ${i}`, stream_id: i, epg: null }));
-    const { packed, transfer } = packJson(list);
+    const [{ packed, transfer }] = packJson(list);
     expect(packed.kind).toBe('table');
     if (packed.kind !== 'table') return;
     expect(packed.columns.map((c) => typeof c.text)).toEqual(['string', 'string', 'string']);
@@ -89,11 +93,20 @@ describe('decoding a body', () => {
     expect(() => decodeJsonBody(new Uint8Array())).toThrow(FormatError);
   });
 
-  it('gives the same error kinds through the worker exchange', () => {
-    const request = (text: string) => ({ id: 1, bytes: encoder.encode(text).buffer as ArrayBuffer });
-    expect(() => valueOfReply(answerDecodeRequest(request('{bozuk')).reply)).toThrow(FormatError);
-    const list = valueOfReply(answerDecodeRequest(request('[{"a":"\\u015f\\/x"}]')).reply);
-    expect((list as JsonTable).length).toBe(1);
-    expect(((list as JsonTable).at(0) as JsonRow).get('a')).toBe('ş/x');
+  it('hands a big list back part by part, each part only when asked, and format errors as FormatError', async () => {
+    const replies: DecodeReply[] = [];
+    let client!: DecodeClient;
+    const session = new DecodeWorkerSession((reply) => {
+      replies.push(reply);
+      client.receive(structuredClone(reply));
+    });
+    client = new DecodeClient((message) => session.handle(structuredClone(message)));
+    const rows = Array.from({ length: 10_000 }, (_, i) => ({ stream_id: i, name: `Kanal ş ${i}` }));
+    // Escaped as older panels send it.
+    const list = (await client.decode(encoder.encode(JSON.stringify(rows).replace(/ş/g, '\\u015f')))) as JsonTable;
+    expect(replies.map((r) => (r.ok ? `${r.part}/${r.parts}` : 'error'))).toEqual(['0/3', '1/3', '2/3']);
+    expect([list.length, (list.at(9_999) as JsonRow).get('name')]).toEqual([10_000, 'Kanal ş 9999']);
+    await expect(client.decode(encoder.encode('{bozuk'))).rejects.toBeInstanceOf(FormatError);
+    expect(client.busy).toBe(false);
   });
 });

@@ -64,18 +64,36 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The compact form of a decoded value and the buffers to transfer with it. */
-export function packJson(value: unknown): { packed: PackedJson; transfer: ArrayBuffer[] } {
-  const plain = { packed: { kind: 'value', value } as PackedJson, transfer: [] };
-  if (!Array.isArray(value) || value.length === 0) return plain;
-  const n = value.length;
+/** One message's worth of the compact form, and the buffers to transfer with it. */
+export interface PackedPart {
+  packed: PackedJson;
+  transfer: ArrayBuffer[];
+}
+
+/** Rows per part: each part is one message, small enough to take in without losing a frame. */
+const rowsPerPart = 4096;
+
+/**
+ * The compact form of a decoded value, in parts: a list of objects in parts of `rowsPerPart` rows, any
+ * other value as itself in a single part.
+ */
+export function packJson(value: unknown): PackedPart[] {
+  const packer = partPacker(value);
+  const parts: PackedPart[] = [];
+  for (let part = packer.next(); part !== undefined; part = packer.next()) parts.push(part);
+  return parts;
+}
+
+/** Rows [from, to) of a list as one table part; undefined when the rows are not table-shaped. */
+function packRows(value: unknown[], from: number, to: number): PackedPart | undefined {
+  const n = to - from;
   const keyIndex = new Map<string, number>();
   const keys: string[] = [];
   const columns: ColumnBuilder[] = [];
   const otherRows: number[] = [];
   const others: unknown[] = [];
   for (let i = 0; i < n; i++) {
-    const row: unknown = value[i];
+    const row: unknown = value[from + i];
     if (!isPlainObject(row)) {
       otherRows.push(i);
       others.push(row);
@@ -84,7 +102,7 @@ export function packJson(value: unknown): { packed: PackedJson; transfer: ArrayB
     for (const key in row) {
       let c = keyIndex.get(key);
       if (c === undefined) {
-        if (columns.length === maxColumns) return plain;
+        if (columns.length === maxColumns) return undefined;
         c = columns.length;
         keyIndex.set(key, c);
         keys.push(key);
@@ -119,7 +137,6 @@ export function packJson(value: unknown): { packed: PackedJson; transfer: ArrayB
       }
     }
   }
-  if (columns.length === 0) return plain;
   const transfer: ArrayBuffer[] = [];
   const packedColumns = columns.map((column): PackedColumn => {
     // Cells without text end where the previous part ended.
@@ -135,19 +152,42 @@ export function packJson(value: unknown): { packed: PackedJson; transfer: ArrayB
   });
   const rows = Uint32Array.from(otherRows);
   transfer.push(rows.buffer as ArrayBuffer);
-  return {
-    packed: { kind: 'table', length: n, keys, columns: packedColumns, otherRows: rows, others },
-    transfer,
-  };
+  return { packed: { kind: 'table', length: n, keys, columns: packedColumns, otherRows: rows, others }, transfer };
 }
 
-/** The decoded value again: a `JsonTable` for a packed list, the value itself otherwise. */
-export function unpackJson(packed: PackedJson): unknown {
-  return packed.kind === 'table' ? new JsonTable(packed) : packed.value;
+/** The decoded value again from its parts: a `JsonTable` for a packed list, the value itself otherwise. */
+export function unpackJson(parts: readonly PackedJson[]): unknown {
+  const first = parts[0];
+  if (parts.length === 1 && first.kind === 'value') return first.value;
+  return new JsonTable(parts.map((part) => (part.kind === 'table' ? new TablePart(part) : TablePart.ofValues(part.value))));
 }
 
 /** A list of JSON values whose object elements are read lazily from columns. */
 export class JsonTable {
+  readonly length: number;
+  private readonly parts: readonly TablePart[];
+  private readonly partRows: number;
+
+  constructor(parts: readonly TablePart[]) {
+    this.parts = parts;
+    this.partRows = parts.length > 0 ? parts[0].length : 0;
+    this.length = parts.reduce((sum, part) => sum + part.length, 0);
+  }
+
+  /** The element at `index`: a `JsonRow` for an object, the value itself otherwise. */
+  at(index: number): unknown {
+    if (!Number.isInteger(index) || index < 0 || index >= this.length) return undefined;
+    const p = Math.floor(index / this.partRows);
+    return this.parts[p].at(index - p * this.partRows);
+  }
+
+  *[Symbol.iterator](): IterableIterator<unknown> {
+    for (let i = 0; i < this.length; i++) yield this.at(i);
+  }
+}
+
+/** The rows of one part. */
+export class TablePart {
   readonly length: number;
   readonly _keys: readonly string[];
   readonly _columns: readonly PackedColumn[];
@@ -164,15 +204,15 @@ export class JsonTable {
     this.others = others;
   }
 
-  /** The element at `index`: a `JsonRow` for an object, the value itself otherwise. */
-  at(index: number): unknown {
-    if (!Number.isInteger(index) || index < 0 || index >= this.length) return undefined;
-    if (this.others.has(index)) return this.others.get(index);
-    return new JsonRow(this, index);
+  /** A part of rows that are all plain values. */
+  static ofValues(value: unknown): TablePart {
+    const values = Array.isArray(value) ? value : [value];
+    return new TablePart({ kind: 'table', length: values.length, keys: [], columns: [], otherRows: Uint32Array.from(values.keys()), others: values });
   }
 
-  *[Symbol.iterator](): IterableIterator<unknown> {
-    for (let i = 0; i < this.length; i++) yield this.at(i);
+  at(index: number): unknown {
+    if (this.others.has(index)) return this.others.get(index);
+    return new JsonRow(this, index);
   }
 
   /** The cell of one row and key; undefined when the row has no such key. */
@@ -201,22 +241,22 @@ export class JsonTable {
 
 /** One object element of a `JsonTable`. */
 export class JsonRow {
-  readonly table: JsonTable;
+  readonly part: TablePart;
   readonly index: number;
 
-  constructor(table: JsonTable, index: number) {
-    this.table = table;
+  constructor(part: TablePart, index: number) {
+    this.part = part;
     this.index = index;
   }
 
   get(key: string): unknown {
-    return this.table._cell(this.index, key);
+    return this.part._cell(this.index, key);
   }
 
   /** The keys this row carries. */
   keys(): string[] {
-    const c = this.table._columns;
-    return this.table._keys.filter((_key, i) => c[i].tags[this.index] !== MISSING);
+    const c = this.part._columns;
+    return this.part._keys.filter((_key, i) => c[i].tags[this.index] !== MISSING);
   }
 
   /** The row as a plain object (for nested reading or tests). */
@@ -257,34 +297,82 @@ export function listAt(list: JsonList, index: number): unknown {
   return list instanceof JsonTable ? list.at(index) : list[index];
 }
 
-// ---- the worker's side of the exchange ----
+// ---- the exchange with a decoding worker ----
+//
+// The caller sends the body's bytes; the worker answers with the parts one message at a time and sends
+// the next part only when asked, so that the caller takes each part in on its own turn of the event loop.
 
-export interface DecodeRequest {
-  id: number;
-  bytes: ArrayBuffer;
-}
+export type DecodeMessage = { kind: 'decode'; id: number; bytes: ArrayBuffer } | { kind: 'next'; id: number };
 
 export type DecodeReply =
-  | { id: number; ok: true; packed: PackedJson }
+  | { id: number; ok: true; part: number; parts: number; packed: PackedJson }
   | { id: number; ok: false; format: boolean; message: string };
 
-/** What a decoding worker does with one request; shared by the browser's and Node's workers. */
-export function answerDecodeRequest(request: DecodeRequest): { reply: DecodeReply; transfer: ArrayBuffer[] } {
-  try {
-    const { packed, transfer } = packJson(decodeJsonBody(new Uint8Array(request.bytes)));
-    return { reply: { id: request.id, ok: true, packed }, transfer };
-  } catch (error) {
-    return {
-      reply: { id: request.id, ok: false, format: error instanceof FormatError, message: (error as Error)?.message ?? String(error) },
-      transfer: [],
-    };
+/**
+ * The worker's side, shared by the browser's and Node's workers. Parts are packed one ahead: while the
+ * caller takes in one part, the next is being packed.
+ */
+export class DecodeWorkerSession {
+  private readonly post: (reply: DecodeReply, transfer: ArrayBuffer[]) => void;
+  private readonly waiting = new Map<number, { next: () => PackedPart | undefined; ready?: PackedPart; index: number; parts: number }>();
+
+  constructor(post: (reply: DecodeReply, transfer: ArrayBuffer[]) => void) {
+    this.post = post;
+  }
+
+  handle(message: DecodeMessage): void {
+    if (message.kind === 'decode') {
+      let value: unknown;
+      try {
+        value = decodeJsonBody(new Uint8Array(message.bytes));
+      } catch (error) {
+        const text = (error as Error)?.message ?? String(error);
+        this.post({ id: message.id, ok: false, format: error instanceof FormatError, message: text }, []);
+        return;
+      }
+      const packer = partPacker(value);
+      this.waiting.set(message.id, { next: packer.next, ready: packer.next(), index: 0, parts: packer.parts });
+    }
+    const session = this.waiting.get(message.id);
+    if (session === undefined || session.ready === undefined) return;
+    const part = session.ready;
+    const index = session.index;
+    session.index += 1;
+    this.post({ id: message.id, ok: true, part: index, parts: session.parts, packed: part.packed }, part.transfer);
+    session.ready = session.next();
+    if (session.ready === undefined) this.waiting.delete(message.id);
   }
 }
 
-/** The caller's side: the reply as a value, or the matching error. */
-export function valueOfReply(reply: DecodeReply): unknown {
-  if (reply.ok) return unpackJson(reply.packed);
-  throw reply.format ? new FormatError(reply.message) : new Error(reply.message);
+/** The parts of a value, packed one at a time on demand. */
+function partPacker(value: unknown): { parts: number; next: () => PackedPart | undefined } {
+  const whole = (): { parts: number; next: () => PackedPart | undefined } => {
+    let done = false;
+    return {
+      parts: 1,
+      next: () => {
+        if (done) return undefined;
+        done = true;
+        return { packed: { kind: 'value', value }, transfer: [] };
+      },
+    };
+  };
+  if (!Array.isArray(value) || value.length === 0 || !value.some(isPlainObject)) return whole();
+  // A list too wide to be a table goes whole; that shows in its first part.
+  const first = packRows(value, 0, Math.min(value.length, rowsPerPart));
+  if (first === undefined) return whole();
+  let from = 0;
+  let pending: PackedPart | undefined = first;
+  return {
+    parts: Math.ceil(value.length / rowsPerPart),
+    next: () => {
+      if (from >= value.length) return undefined;
+      const part = pending ?? packRows(value, from, Math.min(value.length, from + rowsPerPart)) ?? { packed: { kind: 'value', value: value.slice(from, from + rowsPerPart) }, transfer: [] };
+      pending = undefined;
+      from += rowsPerPart;
+      return part;
+    },
+  };
 }
 
 /**

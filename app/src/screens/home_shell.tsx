@@ -4,13 +4,15 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { KBreakpoints, AppOrientation } from '../core/orientation';
 import { useAppState, useDevice, usePlayback, useScreenWidth } from '../components/app_context';
-import { BrandMark, IconButton, Spinner } from '../components/common';
+import { BrandMark, IconButton } from '../components/common';
 import { Icon, type IconName } from '../components/icons';
-import { ListProblemView } from '../components/list_problem';
 import { useBackHandler, useNavigator } from '../components/navigation';
 import { focusableElements, focusElement } from '../platform/focus';
 import { useObservable } from '../platform/use_observable';
+import { LiveScreen } from './live_screen';
 import { openPlaylists } from './playlists_screen';
+import { VodBrowserScreen } from './vod_browser_screen';
+import { VodKind } from '../state/vod_state';
 
 interface TabSpec {
   label: string;
@@ -123,9 +125,9 @@ export function HomeShell() {
 
   const tabs: ReactNode[] = [
     <HomeTabPlaceholder key="home" wide={wide} />,
-    <LiveTabPlaceholder key={`live-${activeId}`} active={tabIndex === liveTabIndex} />,
-    <TabPlaceholder key={`movies-${activeId}`} label={homeTabs[2].label} />,
-    <TabPlaceholder key={`series-${activeId}`} label={homeTabs[3].label} />,
+    <LiveScreen key={`live-${activeId}`} active={tabIndex === liveTabIndex} />,
+    <VodBrowserScreen key={`movies-${activeId}`} kind={VodKind.movies} />,
+    <VodBrowserScreen key={`series-${activeId}`} kind={VodKind.series} />,
     <TabPlaceholder key="account" label={homeTabs[4].label} />,
   ];
   const content = (
@@ -191,19 +193,3 @@ function HomeTabPlaceholder({ wide }: { wide: boolean }) {
   );
 }
 
-function LiveTabPlaceholder({ active }: { active: boolean }) {
-  const state = useObservable(useAppState());
-  if (state.catalogLoading) {
-    return (
-      <div className="tab-placeholder" data-active={active || undefined}>
-        <Spinner size={32} />
-      </div>
-    );
-  }
-  if (state.catalogError !== undefined && state.catalog.items.length === 0) {
-    return (
-      <ListProblemView message={state.catalogError} expired={state.listExpired} onRetry={() => void state.loadCatalog({ force: true })} />
-    );
-  }
-  return <TabPlaceholder label={homeTabs[liveTabIndex].label} />;
-}

@@ -31,6 +31,17 @@ export function parseInteger(text: string): number | undefined {
 
 /** Integer of a value: its text parsed as a decimal integer. */
 export function integerOf(value: unknown): number | undefined {
+  // Shortcuts with the same answers for the common forms: a JSON number, and plain digits.
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value + 0 : parseInteger(String(value));
+  if (typeof value === 'string' && value.length > 0 && value.length <= 15) {
+    let n = 0;
+    for (let i = 0; i < value.length; i++) {
+      const digit = value.charCodeAt(i) - 48;
+      if (digit < 0 || digit > 9) return parseInteger(value);
+      n = n * 10 + digit;
+    }
+    return n;
+  }
   return parseInteger(textOf(value));
 }
 
@@ -57,7 +68,7 @@ export function imageOf(value: unknown): string | undefined {
 
 /** A rating: the text as a real number, only when greater than 0. */
 export function ratingOf(value: unknown): number | undefined {
-  const n = parseReal(textOf(value));
+  const n = typeof value === 'number' ? (Number.isFinite(value) ? value : undefined) : parseReal(textOf(value));
   return n !== undefined && n > 0 ? n : undefined;
 }
 

@@ -31,102 +31,143 @@ function isSpace(code: number): boolean {
   );
 }
 
-/** The attributes of the pending entry that the catalog uses; one instance per parse, reset per entry. */
+/**
+ * Where the attributes of the pending entry that the catalog uses stand in the text (start and end of
+ * each value, -1 when absent); one instance per parse, reset per entry. Values are cut out of the text
+ * only when a channel keeps them.
+ */
 class EntryAttributes {
-  groupTitle: string | undefined = undefined;
-  chno: string | undefined = undefined;
-  tvgName: string | undefined = undefined;
-  tvgLogo: string | undefined = undefined;
+  groupStart = -1;
+  groupEnd = -1;
+  chnoStart = -1;
+  chnoEnd = -1;
+  nameStart = -1;
+  nameEnd = -1;
+  logoStart = -1;
+  logoEnd = -1;
 
   reset(): void {
-    this.groupTitle = undefined;
-    this.chno = undefined;
-    this.tvgName = undefined;
-    this.tvgLogo = undefined;
+    this.groupStart = -1;
+    this.chnoStart = -1;
+    this.nameStart = -1;
+    this.logoStart = -1;
   }
 }
 
-/** line[at, at + lower.length) equals `lower` (lower-case ASCII) in any letter case. */
-function equalsIgnoringCase(line: string, at: number, lower: string): boolean {
+/**
+ * The next position of one character at or after a position, for positions that only grow: each search
+ * continues where the last one stopped, so all searches together read the text once.
+ */
+class NextOf {
+  private readonly text: string;
+  private readonly char: string;
+  private found = -1;
+
+  constructor(text: string, char: string) {
+    this.text = text;
+    this.char = char;
+  }
+
+  /** The position, or the text's length when there is none. */
+  at(position: number): number {
+    if (this.found < position) {
+      const index = this.text.indexOf(this.char, position);
+      this.found = index < 0 ? this.text.length : index;
+    }
+    return this.found;
+  }
+}
+
+/** Positions of one character in text[start, end), into `into`; answers their number. */
+function collect(next: NextOf, start: number, end: number, into: number[]): number {
+  let count = 0;
+  for (let at = next.at(start); at < end; at = next.at(at + 1)) into[count++] = at;
+  return count;
+}
+
+/** text[at, at + lower.length) equals `lower` (lower-case ASCII) in any letter case. */
+function equalsIgnoringCase(text: string, at: number, lower: string): boolean {
   for (let i = 0; i < lower.length; i++) {
     // Setting bit 5 lower-cases ASCII letters and leaves "-" as it is; no other character can match.
-    if ((line.charCodeAt(at + i) | 0x20) !== lower.charCodeAt(i)) return false;
+    if ((text.charCodeAt(at + i) | 0x20) !== lower.charCodeAt(i)) return false;
   }
   return true;
 }
 
 /** The key of the match whose `="` is at `open` is exactly `lower`: the run of key characters starts there. */
-function keyIs(line: string, from: number, open: number, lower: string): boolean {
+function keyIs(text: string, from: number, open: number, lower: string): boolean {
   const at = open - lower.length;
   if (at < from) return false;
-  if (at > from && isWordOrDash(line.charCodeAt(at - 1))) return false;
-  return equalsIgnoringCase(line, at, lower);
+  if (at > from && isWordOrDash(text.charCodeAt(at - 1))) return false;
+  return equalsIgnoringCase(text, at, lower);
 }
 
 /**
- * Every match of `_attr` in the line, in order: the same matches as a global search with the pattern,
- * found with native index searches instead of a character walk (this runs for every entry). A later
- * duplicate key overwrites an earlier one.
+ * Every match of `_attr` in the line starting at `start`, in order: the same matches as a global search
+ * with the pattern. Every match opens and closes at a double quote, so the line's quotes, found once,
+ * are walked instead of searching the line again (this runs for every entry). A later duplicate key
+ * overwrites an earlier one.
  */
-function readAttributes(line: string, attributes: EntryAttributes): void {
-  let from = 0;
-  for (;;) {
-    const open = line.indexOf('="', from);
-    if (open < 0) return;
-    const last = open === from ? 0 : line.charCodeAt(open - 1);
-    if (!isWordOrDash(last)) {
-      // No key before this `="`; a match can only start after it.
-      from = open + 1;
+function readAttributes(text: string, start: number, quotes: number[], count: number, attributes: EntryAttributes): void {
+  let from = start;
+  let i = 0;
+  while (i + 1 < count) {
+    const open = quotes[i] - 1;
+    // A match opens at `="` with at least one key character before it, inside the part not yet matched.
+    if (open <= from || text.charCodeAt(open) !== 61 /* = */ || !isWordOrDash(text.charCodeAt(open - 1))) {
+      i += 1;
       continue;
     }
-    const close = line.indexOf('"', open + 2);
-    if (close < 0) return;
+    const close = quotes[i + 1];
     // The four keys end in "e" (tvg-name, group-title) or "o" (tvg-logo, tvg-chno).
-    const end = last | 0x20;
-    if (end === 101) {
-      if (keyIs(line, from, open, 'tvg-name')) attributes.tvgName = line.slice(open + 2, close);
-      else if (keyIs(line, from, open, 'group-title')) attributes.groupTitle = line.slice(open + 2, close);
-    } else if (end === 111) {
-      if (keyIs(line, from, open, 'tvg-logo')) attributes.tvgLogo = line.slice(open + 2, close);
-      else if (keyIs(line, from, open, 'tvg-chno')) attributes.chno = line.slice(open + 2, close);
+    const last = text.charCodeAt(open - 1) | 0x20;
+    if (last === 101) {
+      if (keyIs(text, from, open, 'tvg-name')) {
+        attributes.nameStart = open + 2;
+        attributes.nameEnd = close;
+      } else if (keyIs(text, from, open, 'group-title')) {
+        attributes.groupStart = open + 2;
+        attributes.groupEnd = close;
+      }
+    } else if (last === 111) {
+      if (keyIs(text, from, open, 'tvg-logo')) {
+        attributes.logoStart = open + 2;
+        attributes.logoEnd = close;
+      } else if (keyIs(text, from, open, 'tvg-chno')) {
+        attributes.chnoStart = open + 2;
+        attributes.chnoEnd = close;
+      }
     }
     from = close + 1;
+    i += 2;
   }
 }
 
-/**
- * Index of the last "," outside double quotes, or -1. A comma is outside when an even number of quotes
- * precedes it; the quotes are found once, then the commas from the end, all with index searches.
- */
-function lastCommaOutsideQuotes(line: string, quotes: number[]): number {
-  let count = 0;
-  for (let q = line.indexOf('"'); q >= 0; q = line.indexOf('"', q + 1)) quotes[count++] = q;
-  let before = count;
-  let limit = line.length;
-  while (limit > 0) {
-    const comma = line.lastIndexOf(',', limit - 1);
-    if (comma < 0) return -1;
+/** The last of the commas with an even number of quotes before it (outside quotes), or -1. */
+function lastCommaOutsideQuotes(quotes: number[], quoteCount: number, commas: number[], commaCount: number): number {
+  let before = quoteCount;
+  for (let c = commaCount - 1; c >= 0; c--) {
+    const comma = commas[c];
     while (before > 0 && quotes[before - 1] > comma) before -= 1;
     if ((before & 1) === 0) return comma;
-    limit = comma;
   }
   return -1;
 }
 
-// A separator name starts, after white space, with one of these (`isSeparatorName` decides the rest).
+// A separator name starts (after white space, which titles have lost) with one of # = - * ~ _ • |;
+// the cheap test spares the pattern for almost every title, `isSeparatorName` decides the rest.
 function mayBeSeparator(title: string): boolean {
   const code = title.charCodeAt(0);
   return code === 35 || code === 61 || code === 45 || code === 42 || code === 126 || code === 95 || code === 0x2022 || code === 124;
 }
 
-/** A decimal integer with an optional sign, as `parseInteger` reads it, with a fast path for plain digits. */
-function channelNumber(text: string): number | undefined {
-  const length = text.length;
-  if (length === 0 || length > 15) return parseInteger(text);
+/** text[start, end) as a decimal integer, as `parseInteger` reads it, with a fast path for plain digits. */
+function channelNumber(text: string, start: number, end: number): number | undefined {
+  if (end === start || end - start > 15) return parseInteger(text.slice(start, end));
   let n = 0;
-  for (let i = 0; i < length; i++) {
+  for (let i = start; i < end; i++) {
     const digit = text.charCodeAt(i) - 48;
-    if (digit < 0 || digit > 9) return parseInteger(text);
+    if (digit < 0 || digit > 9) return parseInteger(text.slice(start, end));
     n = n * 10 + digit;
   }
   return n;
@@ -138,7 +179,10 @@ export class M3uParser {
 
   /** Index of the last "," outside double quotes, or -1. */
   static _lastCommaOutsideQuotes(line: string): number {
-    return lastCommaOutsideQuotes(line, []);
+    const quotes: number[] = [];
+    const commas: number[] = [];
+    const quoteCount = collect(new NextOf(line, '"'), 0, line.length, quotes);
+    return lastCommaOutsideQuotes(quotes, quoteCount, commas, collect(new NextOf(line, ','), 0, line.length, commas));
   }
 
   /** The whole playlist text in, the live catalog out; malformed lines are skipped, never fatal. */
@@ -147,8 +191,18 @@ export class M3uParser {
     const channels: Channel[] = [];
     const attributes = new EntryAttributes();
     const quotes: number[] = [];
-    // Lists keep a group's channels together: the last group found is tried before the map.
+    const commas: number[] = [];
+    const nextQuote = new NextOf(text, '"');
+    const nextComma = new NextOf(text, ',');
     let lastGroup: Category | undefined;
+    const groupNamed = (name: string): Category => {
+      let category = groups.get(name);
+      if (category === undefined) {
+        category = new Category(name, name, 0);
+        groups.set(name, category);
+      }
+      return category;
+    };
     let pending = false;
     let title: string | undefined;
     let extraGroup: string | undefined;
@@ -169,16 +223,16 @@ export class M3uParser {
         if (text.startsWith('#EXTINF', start)) {
           pending = true;
           attributes.reset();
-          const line = text.slice(start, end);
-          readAttributes(line, attributes);
-          const comma = lastCommaOutsideQuotes(line, quotes);
+          const quoteCount = collect(nextQuote, start, end, quotes);
+          readAttributes(text, start, quotes, quoteCount, attributes);
+          const comma = lastCommaOutsideQuotes(quotes, quoteCount, commas, collect(nextComma, start, end, commas));
           if (comma < 0) {
             title = undefined;
           } else {
             // The line is trimmed already; only the title's leading white space remains.
             let from = comma + 1;
-            while (from < line.length && isSpace(line.charCodeAt(from))) from += 1;
-            title = line.slice(from);
+            while (from < end && isSpace(text.charCodeAt(from))) from += 1;
+            title = text.slice(from, end);
           }
           extraGroup = undefined;
         } else if (text.startsWith('#EXTGRP:', start)) {
@@ -189,26 +243,34 @@ export class M3uParser {
 
       if (!pending) continue;
       if (title === undefined || title === '' || !mayBeSeparator(title) || !isSeparatorName(title)) {
-        const group =
-          attributes.groupTitle !== undefined && attributes.groupTitle !== ''
-            ? attributes.groupTitle
-            : (extraGroup ?? 'Diğer');
-        let category = lastGroup !== undefined && lastGroup.id === group ? lastGroup : groups.get(group);
-        if (category === undefined) {
-          category = new Category(group, group, 0);
-          groups.set(group, category);
+        let category: Category | undefined;
+        const { groupStart, groupEnd } = attributes;
+        if (groupStart >= 0 && groupEnd > groupStart) {
+          // Lists keep a group's channels together: compare with the last group before cutting a name.
+          if (lastGroup !== undefined && lastGroup.id.length === groupEnd - groupStart && text.startsWith(lastGroup.id, groupStart)) {
+            category = lastGroup;
+          } else {
+            category = groupNamed(text.slice(groupStart, groupEnd));
+          }
+        } else {
+          category = groupNamed(extraGroup ?? 'Diğer');
         }
         lastGroup = category;
         category.count += 1;
         const n = channels.length + 1;
-        const chno = attributes.chno === undefined ? undefined : channelNumber(attributes.chno);
-        const logo = attributes.tvgLogo;
+        const chno = attributes.chnoStart < 0 ? undefined : channelNumber(text, attributes.chnoStart, attributes.chnoEnd);
+        const { logoStart, logoEnd, nameStart } = attributes;
         channels.push(
           new Channel({
             id: `m${n}`,
             number: chno ?? n,
-            name: title !== undefined && title !== '' ? title : (attributes.tvgName ?? `Kanal ${n}`),
-            logo: logo !== undefined && logo.startsWith('http') ? logo : undefined,
+            name:
+              title !== undefined && title !== ''
+                ? title
+                : nameStart >= 0
+                  ? text.slice(nameStart, attributes.nameEnd)
+                  : `Kanal ${n}`,
+            logo: logoStart >= 0 && text.startsWith('http', logoStart) && logoEnd - logoStart >= 4 ? text.slice(logoStart, logoEnd) : undefined,
             categoryId: category.id,
             url: text.slice(start, end),
           }),

@@ -60,7 +60,7 @@ describe('mappers on random and damaged answers', () => {
       const streams = cut(data.liveStreams);
       const movies = cut(data.vodStreams);
       const series = cut(data.series);
-      const packed = (list: unknown[]) => unpackJson(structuredClone(packJson(JSON.parse(JSON.stringify(list))).packed)) as JsonList;
+      const packed = (list: unknown[]) => unpackJson(packJson(JSON.parse(JSON.stringify(list))).map((p) => structuredClone(p.packed))) as JsonList;
       const plain = (list: unknown[]) => JSON.parse(JSON.stringify(list)) as unknown[];
       const url = (id: number) => `http://p/${id}`;
       expect(summary(await liveCatalog(packed(categories), packed(streams), url))).toEqual(

@@ -5,12 +5,14 @@ import {
   Selection,
   categoryVisible,
   groupByPrefix,
+  isSpecialSelection,
   newestChannels,
   pickByIds,
   selectionLabel,
   sortedByKey,
 } from '../core/live_views';
 import { SearchIndex, rankCategories } from '../core/search';
+import { pinHash } from '../core/pin_hash';
 import { ApiException, ListExpiredException, friendlyError } from '../core/errors';
 import {
   Catalog,
@@ -479,6 +481,83 @@ export class AppState extends Observable {
     this._persist(this.libraryPrefs?.setHiddenCategories([...this.hiddenCategoryIds]));
     this._recount();
     if (hidden && this.hiddenCategoryIds.has(this.selectedCategoryId)) this.selectedCategoryId = Selection.all;
+    this.notifyListeners();
+  }
+
+  // ---- choices on the live screen ----
+
+  isFavorite(channel: Channel): boolean {
+    return this.favoriteIds.includes(channel.id);
+  }
+
+  /** Answers the new state; a favourite added again goes to the end of the list. */
+  toggleFavorite(channel: Channel): boolean {
+    const now = !this.isFavorite(channel);
+    this.favoriteIds = now ? [...this.favoriteIds, channel.id] : this.favoriteIds.filter((id) => id !== channel.id);
+    this._persist(this.libraryPrefs?.setFavorites(this.favoriteIds));
+    this.notifyListeners();
+    return now;
+  }
+
+  removeRecentChannel(channel: Channel): void {
+    this.recentChannelIds = this.recentChannelIds.filter((id) => id !== channel.id);
+    this._persist(this.libraryPrefs?.setRecentChannels(this.recentChannelIds));
+    this.notifyListeners();
+  }
+
+  clearRecentChannels(): void {
+    this.recentChannelIds = [];
+    this._persist(this.libraryPrefs?.setRecentChannels([]));
+    this.notifyListeners();
+  }
+
+  /** Stored app-wide for both on-demand tabs and every playlist. */
+  async setVodSort(mode: string): Promise<void> {
+    if (this.appPrefs !== undefined) await this.appPrefs.setVodSort(mode);
+    this.notifyListeners();
+  }
+
+  async setLiveSort(value: string): Promise<void> {
+    if (this.appPrefs !== undefined) await this.appPrefs.setLiveSort(value);
+    this.sortedCache.clear();
+    this.notifyListeners();
+  }
+
+  /** A real category also goes to the front of the recently opened ones (at most 6). */
+  selectCategory(id: string): void {
+    this.selectedCategoryId = id;
+    if (!isSpecialSelection(id)) {
+      this.recentCategoryIds = _pushFront(this.recentCategoryIds, id, 6);
+      this._persist(this.libraryPrefs?.pushRecentCategory(id));
+    }
+    this.notifyListeners();
+  }
+
+  setCategoryHidden(category: Category, hidden: boolean): void {
+    this.setCategoriesHidden([category], hidden);
+  }
+
+  removeRecentCategory(category: Category): void {
+    this.recentCategoryIds = this.recentCategoryIds.filter((id) => id !== category.id);
+    this._persist(this.libraryPrefs?.setRecentCategories(this.recentCategoryIds));
+    this.notifyListeners();
+  }
+
+  // ---- family PIN ----
+
+  get hasPin(): boolean {
+    return this.appPrefs?.parentalPin !== undefined;
+  }
+
+  /** Accepts any PIN while the preferences are not loaded: nothing can be locked yet. */
+  async checkPin(pin: string): Promise<boolean> {
+    if (this.appPrefs === undefined) return true;
+    const stored = this.appPrefs.parentalPin;
+    return stored !== undefined && stored === (await pinHash(pin));
+  }
+
+  async setPin(pin: string | undefined): Promise<void> {
+    if (this.appPrefs !== undefined) await this.appPrefs.setParentalPin(pin === undefined ? undefined : await pinHash(pin));
     this.notifyListeners();
   }
 

@@ -1,8 +1,7 @@
 // The engine contract on the mpv engine: the page's MpvEngine, over the host's WebSocket bridge, to a
 // headless mpv; plus what only the mpv engine has (its settings, its socket, its restart).
 
-import { stat } from 'node:fs/promises';
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,7 +37,9 @@ let refusedUrl: string;
 
 beforeAll(async () => {
   media = await startMediaServer(await ensureTestStreams());
-  host = await startHost({ appDir: await mkdtemp(join(tmpdir(), 'lumora-app-')), engine: 'mpv', mpvArgs: headless });
+  const appDir = await mkdtemp(join(tmpdir(), 'lumora-app-'));
+  await writeFile(join(appDir, 'index.html'), '<html><head></head><body></body></html>');
+  host = await startHost({ appDir, engine: 'mpv', mpvArgs: headless });
   refusedUrl = `http://127.0.0.1:${await refusedPort()}/live.ts`;
 }, 120_000);
 
@@ -79,6 +80,11 @@ describe('mpv engine', () => {
       ]),
     );
     expect(mpvArguments('vod', '/s')).toContain('--demuxer-max-bytes=67108864');
+  });
+
+  it('is named to the served page, which then creates mpv engines', async () => {
+    const page = await (await fetch(host.url)).text();
+    expect(page).toContain('<meta name="lumora-engine" content="mpv" />');
   });
 
   it('keeps its control socket private', async () => {

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { brokenStreamText, endOfStream } from '../../../app/src/platform/engine/end_of_stream';
 import { initialEngineState, type EngineState } from '../../../app/src/platform/engine/mpv_protocol';
 import type { EnginePurpose, OpenOptions, TrackProperty } from '../../../app/src/platform/engine/player_engine';
+import { requestUpstream } from '../stream_relay';
 import { subtitleSources, type SubtitleSource } from './hls_subtitles';
 import { MpvCommandError, type MpvEvent } from './ipc_client';
 import { startMpvProcess, type MpvProcess } from './mpv_process';
@@ -21,7 +22,8 @@ export interface MpvPlayerSettings {
 interface PlayerEvents {
   state: [Partial<EngineState>];
   completed: [];
-  error: [string];
+  /** An engine error, as text (not Node's 'error' event, which throws when nobody listens). */
+  failure: [string];
 }
 
 /** Schemes of stream addresses mpv is given; local files and mpv's own pseudo-protocols are refused. */
@@ -107,7 +109,7 @@ export class MpvPlayer extends EventEmitter<PlayerEvents> {
       if (!streamSchemes.includes(schemeOf(url))) {
         this.current = undefined;
         this.resetState();
-        this.emit('error', `unsupported stream address: ${url.slice(0, 80)}`);
+        this.emit('failure', `unsupported stream address: ${url.slice(0, 80)}`);
         return;
       }
       await this.load(mpv, url, headerFields(options.headers), options.start ?? 0, {});
@@ -183,7 +185,7 @@ export class MpvPlayer extends EventEmitter<PlayerEvents> {
       try {
         mpv = await this.ready;
       } catch (error) {
-        this.emit('error', `mpv is not running: ${(error as Error).message}`);
+        this.emit('failure', `mpv is not running: ${(error as Error).message}`);
         return;
       }
       try {
@@ -241,7 +243,7 @@ export class MpvPlayer extends EventEmitter<PlayerEvents> {
         this.current = undefined;
         this.resetState();
       }
-      this.emit('error', `mpv refused the stream: ${(error as Error).message}`);
+      this.emit('failure', `mpv refused the stream: ${(error as Error).message}`);
       return;
     }
     const id = (entry as { playlist_entry_id?: unknown } | null)?.playlist_entry_id;
@@ -280,13 +282,13 @@ export class MpvPlayer extends EventEmitter<PlayerEvents> {
     if (this.deaths.length > restartLimit.deaths) {
       this.ready = Promise.reject(new Error(`mpv ended ${this.deaths.length} times in a row`));
       this.ready.catch(() => undefined);
-      this.emit('error', `mpv ended unexpectedly (${how}) and is not started again`);
+      this.emit('failure', `mpv ended unexpectedly (${how}) and is not started again`);
       return;
     }
     this.ready = this.launch();
     this.ready.then(
-      () => this.emit('error', `mpv ended unexpectedly (${how}); it was started again`),
-      (error: Error) => this.emit('error', `mpv ended unexpectedly (${how}) and could not be started again: ${error.message}`),
+      () => this.emit('failure', `mpv ended unexpectedly (${how}); it was started again`),
+      (error: Error) => this.emit('failure', `mpv ended unexpectedly (${how}) and could not be started again: ${error.message}`),
     );
   }
 
@@ -346,11 +348,11 @@ export class MpvPlayer extends EventEmitter<PlayerEvents> {
     this.update({ playing: false, buffering: false, width: 0 });
     if (reason === 'error') {
       const detail = this.process?.recentOutput().at(-1);
-      this.emit('error', `${String(event.file_error ?? 'error')}${detail ? ` (${detail})` : ''}`);
+      this.emit('failure', `${String(event.file_error ?? 'error')}${detail ? ` (${detail})` : ''}`);
     } else if (endOfStream(this.settings.purpose, position, duration) === 'completed') {
       this.emit('completed');
     } else {
-      this.emit('error', brokenStreamText(position, duration));
+      this.emit('failure', brokenStreamText(position, duration));
     }
   }
 
@@ -498,12 +500,27 @@ function schemeOf(url: string): string {
 
 const maxPlaylistBytes = 4 * 1024 * 1024;
 
+/** A playlist or subtitle file, fetched as mpv would (with the stream's headers), within limits. */
 async function fetchLimited(url: string, headers: Record<string, string>): Promise<string> {
-  const response = await fetch(url, { headers, signal: AbortSignal.timeout(15_000) });
-  if (!response.ok) throw new Error(`status ${response.status}`);
-  const length = Number(response.headers.get('content-length') ?? 0);
-  if (length > maxPlaylistBytes) throw new Error('too large');
-  const text = await response.text();
-  if (text.length > maxPlaylistBytes) throw new Error('too large');
-  return text;
+  let request: import('node:http').ClientRequest | undefined;
+  let answer: import('node:http').IncomingMessage | undefined;
+  const timer = setTimeout(() => {
+    request?.destroy(new Error('time-out'));
+    answer?.destroy(new Error('time-out'));
+  }, 15_000);
+  try {
+    ({ answer } = await requestUpstream(new URL(url), 'GET', headers, (r) => (request = r)));
+    if ((answer.statusCode ?? 0) >= 400) throw new Error(`status ${answer.statusCode}`);
+    const parts: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of answer) {
+      size += (chunk as Buffer).length;
+      if (size > maxPlaylistBytes) throw new Error('too large');
+      parts.push(chunk as Buffer);
+    }
+    return Buffer.concat(parts).toString('utf8');
+  } finally {
+    clearTimeout(timer);
+    answer?.destroy();
+  }
 }

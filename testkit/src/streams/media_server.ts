@@ -54,6 +54,7 @@ const contentTypes: Record<string, string> = {
 
 const webPage = '<!doctype html><html><head><title>Bakım</title></head><body><h1>Sunucu bakımda</h1></body></html>\n';
 
+/** The live playlist at a moment: six 1 s segments that slide with time, looping the generated ones. */
 export function liveWindow(elapsedMs: number, size = 6): string {
   const first = Math.floor(elapsedMs / (liveSegmentSeconds * 1000));
   const lines = [
@@ -64,7 +65,8 @@ export function liveWindow(elapsedMs: number, size = 6): string {
     `#EXT-X-DISCONTINUITY-SEQUENCE:${Math.floor(first / liveSegmentCount)}`,
   ];
   for (let m = first; m < first + size; m++) {
-    if (m > 0 && m % liveSegmentCount === 0) lines.push('#EXT-X-DISCONTINUITY');
+    // The first segment's own discontinuity is already counted in the sequence number above.
+    if (m > first && m % liveSegmentCount === 0) lines.push('#EXT-X-DISCONTINUITY');
     lines.push(`#EXTINF:${liveSegmentSeconds.toFixed(3)},`, `seg_${m}.ts`);
   }
   return lines.join('\n') + '\n';

@@ -1,15 +1,13 @@
 // The Web Worker behind WorkerJsonDecoder.
 
-import { answerDecodeRequest, type DecodeRequest } from '../../core/json_body';
+import { DecodeWorkerSession, type DecodeMessage, type DecodeReply } from '../../core/json_body';
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<DecodeRequest>) => void) | null;
-  postMessage(message: unknown, transfer: Transferable[]): void;
+  onmessage: ((event: MessageEvent<DecodeMessage>) => void) | null;
+  postMessage(message: DecodeReply, transfer: Transferable[]): void;
 }
 
 const scope = self as unknown as WorkerScope;
+const session = new DecodeWorkerSession((reply, transfer) => scope.postMessage(reply, transfer));
 
-scope.onmessage = (event) => {
-  const { reply, transfer } = answerDecodeRequest(event.data);
-  scope.postMessage(reply, transfer);
-};
+scope.onmessage = (event) => session.handle(event.data);

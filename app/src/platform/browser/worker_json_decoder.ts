@@ -1,19 +1,13 @@
-// JsonDecoder over a Web Worker: the body's bytes go in by transfer, the compact form comes back.
+// JsonDecoder over a Web Worker: the body's bytes go in by transfer, the compact form comes back in parts.
 
-import { bufferToTransfer, valueOfReply, type DecodeReply, type DecodeRequest } from '../../core/json_body';
-import type { JsonDecoder } from '../json_decoder';
-
-interface Pending {
-  resolve: (value: unknown) => void;
-  reject: (error: unknown) => void;
-}
+import type { DecodeReply } from '../../core/json_body';
+import { DecodeClient, type JsonDecoder } from '../json_decoder';
 
 /** One worker for the whole run, started on first use and started again after it failed. */
 export class WorkerJsonDecoder implements JsonDecoder {
   private readonly createWorker: () => Worker;
   private worker?: Worker;
-  private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
+  private client?: DecodeClient;
 
   /** `createWorker` starts platform/browser/json_worker.ts (see json_worker_factory.ts). */
   constructor(createWorker: () => Worker) {
@@ -21,14 +15,7 @@ export class WorkerJsonDecoder implements JsonDecoder {
   }
 
   decode(bytes: Uint8Array): Promise<unknown> {
-    const worker = (this.worker ??= this.start());
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      const buffer = bufferToTransfer(bytes);
-      const request: DecodeRequest = { id, bytes: buffer };
-      worker.postMessage(request, [buffer]);
-    });
+    return this.start().decode(bytes);
   }
 
   /** Stops the worker; requests still running fail. */
@@ -36,31 +23,25 @@ export class WorkerJsonDecoder implements JsonDecoder {
     this.fail(new Error('JSON çözücü kapatıldı'));
   }
 
-  private start(): Worker {
+  private start(): DecodeClient {
+    if (this.client !== undefined) return this.client;
     const worker = this.createWorker();
-    worker.onmessage = (event: MessageEvent<DecodeReply>) => {
-      const reply = event.data;
-      const waiting = this.pending.get(reply.id);
-      if (waiting === undefined) return;
-      this.pending.delete(reply.id);
-      try {
-        waiting.resolve(valueOfReply(reply));
-      } catch (error) {
-        waiting.reject(error);
-      }
-    };
+    const client = new DecodeClient((message, transfer) => worker.postMessage(message, transfer));
+    worker.onmessage = (event: MessageEvent<DecodeReply>) => client.receive(event.data);
     worker.onerror = (event) => {
       event.preventDefault();
       this.fail(new Error(`JSON çözücü durdu: ${event.message}`));
     };
-    return worker;
+    this.worker = worker;
+    this.client = client;
+    return client;
   }
 
   private fail(error: Error): void {
     this.worker?.terminate();
+    const client = this.client;
     this.worker = undefined;
-    const waiting = [...this.pending.values()];
-    this.pending.clear();
-    for (const request of waiting) request.reject(error);
+    this.client = undefined;
+    client?.failAll(error);
   }
 }

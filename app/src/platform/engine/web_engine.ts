@@ -3,6 +3,7 @@
 
 import Hls, { type ErrorData, type MediaPlaylist } from 'hls.js';
 import mpegts from 'mpegts.js';
+import { relayHeader } from '../relay_protocol';
 import { brokenStreamText, endOfStream } from './end_of_stream';
 import { kindFromAddress, kindFromAnswer, type MediaKind } from './media_kind';
 import type { EnginePurpose, OpenOptions, PlayerEngine, Track, TrackProperty, VideoOutput } from './player_engine';
@@ -110,11 +111,10 @@ export class WebEngine implements PlayerEngine {
     if (kind === undefined) {
       const found = await this.probeKind(relayed, generation);
       if (generation !== this.generation) return;
-      if (typeof found !== 'string' || found === 'not-media') {
-        this.fail(generation, typeof found === 'object' ? found.error : 'the address answers with something that is not a stream');
-        return;
-      }
-      kind = found;
+      if (typeof found === 'object') return this.fail(generation, found.error);
+      if (found === 'not-media') return this.fail(generation, 'the address answers with something that is not a stream');
+      // Bytes that tell nothing (raw MP3 or AAC frames, say): the element itself tries, and says if it cannot.
+      kind = found ?? 'native';
     }
     const start = options.start ?? 0;
     if (kind === 'hls') this.attachHls(relayed, start, generation);
@@ -293,7 +293,7 @@ export class WebEngine implements PlayerEngine {
     this.probe = controller;
     try {
       const answer = await fetch(url, { signal: controller.signal, cache: 'no-store' });
-      const relayFailure = answer.headers.get('x-lumora-relay-error');
+      const relayFailure = answer.headers.get(relayHeader.error);
       if (relayFailure) return { error: `the stream cannot be reached (${relayFailure})` };
       if (!answer.ok) return { error: `the stream answers HTTP ${answer.status}` };
       const reader = answer.body?.getReader();
@@ -372,7 +372,11 @@ export class WebEngine implements PlayerEngine {
       this.updateWidth();
     });
     on('waiting', () => this.attachment && this.buffering.set(true));
-    on('seeking', () => this.attachment && this.buffering.set(true));
+    on('seeking', () => {
+      if (!this.attachment) return;
+      this.buffering.set(true);
+      this.ended = false; // played to the end again after a seek back, it completes again
+    });
     on('seeked', () => this.buffering.set(this.element.paused ? false : this.element.readyState < 3));
     on('timeupdate', () => this.attachment && this.position.set(this.element.currentTime));
     on('durationchange', () => this.updateDuration());

@@ -1,9 +1,8 @@
 // The worker thread behind ThreadJsonDecoder.
 
 import { parentPort } from 'node:worker_threads';
-import { answerDecodeRequest, type DecodeRequest } from '../../core/json_body';
+import { DecodeWorkerSession, type DecodeMessage } from '../../core/json_body';
 
-parentPort!.on('message', (request: DecodeRequest) => {
-  const { reply, transfer } = answerDecodeRequest(request);
-  parentPort!.postMessage(reply, transfer);
-});
+const session = new DecodeWorkerSession((reply, transfer) => parentPort!.postMessage(reply, transfer));
+
+parentPort!.on('message', (message: DecodeMessage) => session.handle(message));

@@ -4,13 +4,8 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { bufferToTransfer, valueOfReply, type DecodeReply, type DecodeRequest } from '../../core/json_body';
-import type { JsonDecoder } from '../json_decoder';
-
-interface Pending {
-  resolve: (value: unknown) => void;
-  reject: (error: unknown) => void;
-}
+import type { DecodeReply } from '../../core/json_body';
+import { DecodeClient, type JsonDecoder } from '../json_decoder';
 
 // The worker's entry is TypeScript: a small script registers tsx's loader in the thread, then imports it.
 const entry = new URL('./json_thread.ts', import.meta.url).href;
@@ -20,21 +15,16 @@ const bootstrap = `import(${JSON.stringify(tsxApi)}).then((tsx) => { tsx.registe
 /** One thread, started on first use; it does not keep the process alive while idle. */
 export class ThreadJsonDecoder implements JsonDecoder {
   private worker?: Worker;
-  private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
+  private client?: DecodeClient;
   /** Number of bodies sent to the thread so far. */
   decoded = 0;
 
   decode(bytes: Uint8Array): Promise<unknown> {
-    const worker = (this.worker ??= this.start());
-    const id = this.nextId++;
+    const { worker, client } = this.start();
     this.decoded += 1;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      worker.ref();
-      const buffer = bufferToTransfer(bytes);
-      const request: DecodeRequest = { id, bytes: buffer };
-      worker.postMessage(request, [buffer]);
+    worker.ref();
+    return client.decode(bytes).finally(() => {
+      if (!client.busy) worker.unref();
     });
   }
 
@@ -44,33 +34,27 @@ export class ThreadJsonDecoder implements JsonDecoder {
     await worker?.terminate();
   }
 
-  private start(): Worker {
+  private start(): { worker: Worker; client: DecodeClient } {
+    if (this.worker !== undefined && this.client !== undefined) return { worker: this.worker, client: this.client };
     const worker = new Worker(bootstrap, { eval: true });
     worker.unref();
-    worker.on('message', (reply: DecodeReply) => {
-      const waiting = this.pending.get(reply.id);
-      if (waiting === undefined) return;
-      this.pending.delete(reply.id);
-      if (this.pending.size === 0) worker.unref();
-      try {
-        waiting.resolve(valueOfReply(reply));
-      } catch (error) {
-        waiting.reject(error);
-      }
-    });
+    const client = new DecodeClient((message, transfer) => worker.postMessage(message, transfer));
+    worker.on('message', (reply: DecodeReply) => client.receive(reply));
     worker.on('error', (error) => this.fail(new Error(`JSON çözücü durdu: ${error.message}`)));
     worker.on('exit', () => {
       if (this.worker === worker) this.fail(new Error('JSON çözücü durdu'));
     });
-    return worker;
+    this.worker = worker;
+    this.client = client;
+    return { worker, client };
   }
 
   private fail(error: Error): void {
     const worker = this.worker;
+    const client = this.client;
     this.worker = undefined;
+    this.client = undefined;
     void worker?.terminate();
-    const waiting = [...this.pending.values()];
-    this.pending.clear();
-    for (const request of waiting) request.reject(error);
+    client?.failAll(error);
   }
 }

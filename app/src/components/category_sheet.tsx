@@ -1,0 +1,373 @@
+// Choosing, ordering, hiding and showing live categories: the category bar, the category sheet, the
+// full chooser (also the category pane of the wide live layout) and the on/off list of the manager.
+
+import { useMemo, useState, type ReactNode } from 'react';
+import { foldForSearch } from '../core/naming';
+import { otherGroup } from '../core/live_views';
+import type { Category } from '../core/models';
+import { useObservable } from '../platform/use_observable';
+import { useAppState } from './app_context';
+import { showItemMenu, useItemMenuGestures, type MenuAction, type MenuPosition } from './context_menu';
+import { GroupFilter } from './group_filter';
+import { Icon, type IconName } from './icons';
+import { useNavigator, type NavigationController, type RouteHandle } from './navigation';
+import { setAdultWithPin } from './parental';
+import { showToast } from './toast';
+import { FocusRing, TvEditable } from './tv';
+
+const cleanName = (category: Category) => category._parsed.name;
+const prefixOf = (category: Category) => category._parsed.prefix;
+
+// ---- the category bar ----
+
+interface BarChip {
+  id: string;
+  label: string;
+  icon?: IconName;
+  accent?: boolean;
+}
+
+export function CategoryBar({ trailing }: { trailing?: ReactNode }) {
+  const state = useObservable(useAppState());
+  const navigator = useNavigator();
+  const chips: BarChip[] = [];
+  if (state.favoriteIds.length > 0) chips.push({ id: '__fav', label: 'Favoriler', icon: 'star', accent: true });
+  if (state.recentChannelIds.length > 0) chips.push({ id: '__recent', label: 'Son izlenenler', icon: 'history' });
+  if (state.hasNewChannels) chips.push({ id: '__new', label: 'Yeni eklenenler', icon: 'newBadge' });
+  for (const category of state.recentCategories.slice(0, 4)) chips.push({ id: category.id, label: cleanName(category) });
+  const shown = chips.filter((chip) => chip.id !== state.selectedCategoryId);
+  return (
+    <div className="category-bar" data-category-bar>
+      <button type="button" className="selection-pill" onClick={() => void showCategorySheet(navigator)}>
+        <Icon name="grid" size={18} />
+        <span className="selection-pill-label">{state.selectionLabel}</span>
+        <span className="selection-pill-count">{state.visibleChannels.length}</span>
+        <Icon name="expandMore" size={18} />
+      </button>
+      {shown.map((chip) => (
+        <button key={chip.id} type="button" className="bar-chip" data-chip={chip.id} onClick={() => state.selectCategory(chip.id)}>
+          {chip.icon && <Icon name={chip.icon} size={16} className={chip.accent ? 'icon-accent' : 'icon-grey'} />}
+          <span className="bar-chip-label">{chip.label}</span>
+        </button>
+      ))}
+      {trailing}
+    </div>
+  );
+}
+
+/** Opens the category chooser as a tall bottom sheet; completes when it closes. */
+export async function showCategorySheet(navigator: NavigationController): Promise<void> {
+  await navigator.showSheet((route) => (
+    <div className="category-sheet">
+      <CategoryPicker embedded={false} route={route} />
+    </div>
+  ));
+}
+
+// ---- rows ----
+
+function SectionLabel({ text }: { text: string }) {
+  return <div className="section-label">{text.toUpperCase()}</div>;
+}
+
+function GroupBadge({ prefix }: { prefix: string | undefined }) {
+  if (!prefix) return <span className="group-badge-gap" />;
+  return <span className="group-badge">{prefix.slice(0, 3)}</span>;
+}
+
+function LeadIcon({ icon, accent = false }: { icon: IconName; accent?: boolean }) {
+  return (
+    <span className="lead-icon">
+      <Icon name={icon} size={20} className={accent ? 'icon-accent' : 'icon-grey'} />
+    </span>
+  );
+}
+
+interface PickerTileProps {
+  leading: ReactNode;
+  label: string;
+  count: number;
+  selected: boolean;
+  onTap: () => void;
+  onMenu?: (at: MenuPosition | undefined) => void;
+  id?: string;
+}
+
+function PickerTile({ leading, label, count, selected, onTap, onMenu, id }: PickerTileProps) {
+  const gestures = useItemMenuGestures((at) => onMenu?.(at));
+  const menuHandlers = onMenu
+    ? {
+        onPointerDown: gestures.onPointerDown,
+        onPointerMove: gestures.onPointerMove,
+        onPointerUp: gestures.onPointerUp,
+        onPointerCancel: gestures.onPointerCancel,
+        onPointerLeave: gestures.onPointerLeave,
+        onContextMenu: gestures.onContextMenu,
+        onKeyDown: (event: React.KeyboardEvent) => {
+          if (event.key === 'ContextMenu' || event.key === 'Info' || event.keyCode === 93) {
+            event.preventDefault();
+            onMenu(undefined);
+          }
+        },
+      }
+    : {};
+  return (
+    <FocusRing radius={10} className="picker-ring">
+      <button
+        type="button"
+        className={`picker-tile${selected ? ' picker-tile-selected' : ''}`}
+        aria-current={selected || undefined}
+        data-picker-id={id}
+        onClick={() => {
+          if (!gestures.swallowClick()) onTap();
+        }}
+        {...menuHandlers}
+      >
+        <span className="picker-bar" />
+        {leading}
+        <span className="picker-label">{label}</span>
+        <span className="picker-count">{count}</span>
+      </button>
+    </FocusRing>
+  );
+}
+
+// ---- the chooser ----
+
+export function CategoryPicker({ embedded, route }: { embedded: boolean; route?: RouteHandle }) {
+  const state = useObservable(useAppState());
+  const navigator = useNavigator();
+  const [query, setQuery] = useState('');
+  const grouped = state.groupedCategories;
+  const groupNames = [...grouped.keys()].filter((name) => name !== '');
+  // Opening the chooser on a category of a group opens it on that group.
+  const [group, setGroup] = useState<string | undefined>(() => {
+    const prefix = state.categoryById(state.selectedCategoryId)?._parsed.prefix;
+    return prefix !== undefined && groupNames.includes(prefix) ? prefix : undefined;
+  });
+  const [hiddenExpanded, setHiddenExpanded] = useState(false);
+
+  const folded = foldForSearch(query);
+  const listed = folded !== '' ? state.visibleCategories.filter((c) => c.searchKey.includes(folded)) : group !== undefined ? (grouped.get(group) ?? []) : state.visibleCategories;
+  const showBadges = group === undefined && groupNames.length >= 2;
+  const selected = state.selectedCategoryId;
+
+  const _pick = (id: string) => {
+    state.selectCategory(id);
+    if (!embedded) route?.close();
+  };
+
+  const _categoryMenu = (category: Category, at: MenuPosition | undefined, recent = false) => {
+    const hidden = state.hiddenCategoryIds.has(category.id);
+    const actions: MenuAction[] = [{ icon: 'playlistPlay', label: 'Kanalları göster', onSelected: () => _pick(category.id) }];
+    if (recent) actions.push({ icon: 'historyOff', label: 'Son açılanlardan kaldır', onSelected: () => state.removeRecentCategory(category) });
+    if (!hidden) {
+      actions.push({
+        icon: 'visibilityOff',
+        label: 'Kategoriyi gizle',
+        destructive: true,
+        onSelected: () => (state.setCategoryHidden(category, true), showToast(navigator, `${cleanName(category)} gizlendi`)),
+      });
+    } else {
+      actions.push({
+        icon: 'visibility',
+        label: 'Kategoriyi göster',
+        onSelected: () => (state.setCategoryHidden(category, false), showToast(navigator, 'Kategori gösteriliyor')),
+      });
+    }
+    void showItemMenu(navigator, actions, at, cleanName(category), { subtitle: `${category.count} kanal` });
+  };
+
+  const categoryRow = (category: Category, recent: boolean, badge: boolean) => (
+    <PickerTile
+      key={`${recent ? 'r' : 'c'}${category.id}`}
+      id={category.id}
+      leading={<GroupBadge prefix={badge ? prefixOf(category) : undefined} />}
+      label={cleanName(category)}
+      count={category.count}
+      selected={category.id === selected}
+      onTap={() => _pick(category.id)}
+      onMenu={(at) => _categoryMenu(category, at, recent)}
+    />
+  );
+
+  const counts = useMemo(() => new Map(groupNames.map((name) => [name, grouped.get(name)?.length ?? 0])), [grouped, groupNames.join('\u0000')]);
+  const hidden = state.hiddenCategories;
+  const recent = state.recentCategories;
+
+  return (
+    <div className={`category-picker${embedded ? ' category-picker-embedded' : ''}`} data-category-picker>
+      <div className="picker-search">
+        <Icon name="search" size={20} className="icon-grey" />
+        <TvEditable<HTMLInputElement>
+          builder={(props) => (
+            <input
+              {...props}
+              className="picker-search-input"
+              type="search"
+              placeholder="Kategori ara"
+              aria-label="Kategori ara"
+              autoComplete="off"
+              spellCheck={false}
+              value={query}
+              onChange={(event) => setQuery(event.target.value)}
+            />
+          )}
+        />
+      </div>
+      {folded === '' && groupNames.length >= 2 && <GroupFilter counts={counts} selected={group} onChange={setGroup} />}
+      <div className="picker-list">
+        {folded === '' && (
+          <>
+            <PickerTile id="__all" leading={<LeadIcon icon="liveTv" />} label="Tüm kanallar" count={state.catalog.items.length} selected={selected === '__all'} onTap={() => _pick('__all')} />
+            <PickerTile id="__fav" leading={<LeadIcon icon="star" accent />} label="Favoriler" count={state.favoriteIds.length} selected={selected === '__fav'} onTap={() => _pick('__fav')} />
+            <PickerTile id="__recent" leading={<LeadIcon icon="history" />} label="Son izlenenler" count={state.recentChannelIds.length} selected={selected === '__recent'} onTap={() => _pick('__recent')} />
+            {state.newChannels.length > 0 && (
+              <PickerTile id="__new" leading={<LeadIcon icon="newBadge" />} label="Yeni eklenenler" count={state.newChannels.length} selected={selected === '__new'} onTap={() => _pick('__new')} />
+            )}
+            {group === undefined && recent.length > 0 && (
+              <>
+                <SectionLabel text="Son açılanlar" />
+                {recent.map((category) => categoryRow(category, true, showBadges))}
+              </>
+            )}
+            <SectionLabel text={group === undefined ? 'Tüm kategoriler' : `${group} kategorileri`} />
+          </>
+        )}
+        {listed.length === 0 && <div className="picker-empty">Kategori bulunamadı</div>}
+        {listed.map((category) => categoryRow(category, false, showBadges))}
+        <div className="picker-divider" />
+        <FocusRing radius={10}>
+          <label className="switch-row">
+            <span>Yetişkin kategorilerini göster</span>
+            <input
+              type="checkbox"
+              role="switch"
+              className="switch"
+              checked={state.showAdult}
+              onChange={(event) => void setAdultWithPin(navigator, state, event.target.checked)}
+            />
+          </label>
+        </FocusRing>
+        {hidden.length > 0 && (
+          <>
+            <button type="button" className="hidden-toggle" aria-expanded={hiddenExpanded} onClick={() => setHiddenExpanded((v) => !v)}>
+              <span>Gizli kategoriler ({hidden.length})</span>
+              <Icon name={hiddenExpanded ? 'expandLess' : 'expandMore'} size={20} />
+            </button>
+            {hiddenExpanded &&
+              hidden.map((category) => (
+                <div key={category.id} className="hidden-row">
+                  <span className="hidden-row-name">{cleanName(category)}</span>
+                  <button type="button" className="button-text hidden-row-show" onClick={() => state.setCategoryHidden(category, false)}>
+                    Göster
+                  </button>
+                </div>
+              ))}
+          </>
+        )}
+        <p className="picker-hint">İpucu: kategoriye uzun basarak gizleyebilir veya listeden kaldırabilirsin.</p>
+      </div>
+    </div>
+  );
+}
+
+// ---- the on/off list of the category manager ----
+
+export interface CategoryListProps {
+  categories: readonly Category[];
+  isHidden: (category: Category) => boolean;
+  setHidden: (categories: readonly Category[], hidden: boolean) => void;
+  unitWord: string;
+  showAdult: boolean;
+}
+
+/** Groups by country mark in order of first appearance; categories without one under "Diğer". */
+function groupsInOrder(categories: readonly Category[]): Map<string, Category[]> {
+  const groups = new Map<string, Category[]>();
+  for (const category of categories) {
+    const name = prefixOf(category) ?? otherGroup;
+    const list = groups.get(name);
+    if (list) list.push(category);
+    else groups.set(name, [category]);
+  }
+  return groups;
+}
+
+export function _CategoryList({ categories, isHidden, setHidden, unitWord, showAdult }: CategoryListProps) {
+  const [query, setQuery] = useState('');
+  const folded = foldForSearch(query);
+  const shown = folded === '' ? categories : categories.filter((c) => c.searchKey.includes(folded));
+  const groups = groupsInOrder(shown);
+  const hiddenCount = categories.filter(isHidden).length;
+  return (
+    <div className="category-list">
+      <div className="picker-search">
+        <Icon name="search" size={20} className="icon-grey" />
+        <TvEditable<HTMLInputElement>
+          builder={(props) => (
+            <input
+              {...props}
+              className="picker-search-input"
+              type="search"
+              placeholder={`${categories.length} kategoride ara`}
+              autoComplete="off"
+              value={query}
+              onChange={(event) => setQuery(event.target.value)}
+            />
+          )}
+        />
+      </div>
+      <div className="category-list-status">
+        <span>{hiddenCount > 0 ? `${hiddenCount} kategori kapalı` : 'Tüm kategoriler açık'}</span>
+        <button type="button" className="button-text" onClick={() => setHidden(shown, false)}>
+          Tümünü aç
+        </button>
+        <button type="button" className="button-text" onClick={() => setHidden(shown, true)}>
+          Tümünü kapat
+        </button>
+      </div>
+      {!showAdult && <p className="picker-hint">Yetişkin kategoriler burada görünmez (Hesap › Yetişkin içerikleri göster).</p>}
+      {shown.length === 0 ? (
+        <div className="picker-empty">Kategori bulunamadı</div>
+      ) : (
+        <div className="category-list-rows">
+          {[...groups].map(([name, members]) => (
+            <div key={name} className="category-list-group">
+              {groups.size > 1 && (
+                <div className="category-list-header">
+                  <strong>{name}</strong>
+                  <span className="secondary-text">{members.length} kategori</span>
+                  {members.some(isHidden) && (
+                    <button type="button" className="button-text" onClick={() => setHidden(members, false)}>
+                      Hepsini aç
+                    </button>
+                  )}
+                  {members.some((c) => !isHidden(c)) && (
+                    <button type="button" className="button-text" onClick={() => setHidden(members, true)}>
+                      {name} grubunu kapat
+                    </button>
+                  )}
+                </div>
+              )}
+              {members.map((category) => {
+                const off = isHidden(category);
+                return (
+                  <label key={category.id} className="category-list-row">
+                    <input type="checkbox" role="switch" className="switch" checked={!off} onChange={(event) => setHidden([category], !event.target.checked)} />
+                    <span className="category-list-text">
+                      <span className={off ? 'category-list-name-off' : undefined}>{cleanName(category)}</span>
+                      <span className="secondary-text">
+                        {category.count} {unitWord}
+                      </span>
+                    </span>
+                  </label>
+                );
+              })}
+            </div>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}

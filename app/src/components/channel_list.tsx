@@ -1,0 +1,72 @@
+// A virtual list of channel rows with a fixed height: only the rows in view (and a few more) are in the
+// page, so catalogs of tens of thousands of channels scroll without measuring anything.
+
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useRef } from 'react';
+import type { Channel } from '../core/models';
+import { useVirtualListFocus } from '../platform/focus';
+import { ChannelTile } from './channel_tile';
+
+export const channelRowHeight = 66;
+
+export interface ChannelListProps {
+  channels: readonly Channel[];
+  currentId: string | undefined;
+  showCategory: boolean;
+  inRecent: boolean;
+  onTap: (channel: Channel) => void;
+  /** Where the list starts, and where it reports its offset while it scrolls. */
+  initialOffset?: number;
+  onOffset?: (offset: number) => void;
+  label: string;
+}
+
+export function ChannelList({ channels, currentId, showCategory, inRecent, onTap, initialOffset = 0, onOffset, label }: ChannelListProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: channels.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => channelRowHeight,
+    overscan: 6,
+    initialOffset,
+  });
+  const scrollToIndex = useCallback((index: number) => virtualizer.scrollToIndex(index, { align: 'auto' }), [virtualizer]);
+  const onKeyDown = useVirtualListFocus({ count: channels.length, scrollToIndex, container: scroller });
+
+  const report = useRef(onOffset);
+  report.current = onOffset;
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const onScroll = () => report.current?.(element.scrollTop);
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => element.removeEventListener('scroll', onScroll);
+  }, []);
+
+  return (
+    <div ref={scroller} className="channel-list" role="list" aria-label={label} onKeyDown={onKeyDown} data-channel-list>
+      <div className="channel-list-inner" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const channel = channels[row.index];
+          return (
+            <div
+              key={channel.id}
+              role="listitem"
+              className="channel-row"
+              data-index={row.index}
+              style={{ transform: `translateY(${row.start}px)`, height: channelRowHeight }}
+            >
+              <ChannelTile
+                channel={channel}
+                isCurrent={channel.id === currentId}
+                showCategory={showCategory}
+                inRecent={inRecent}
+                onTap={() => onTap(channel)}
+              />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

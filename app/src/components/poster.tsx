@@ -1,0 +1,131 @@
+// Posters of movies and series: the picture with its tinted placeholder, the grid card, and the centred
+// message of empty on-demand views.
+
+import { memo, useState, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
+import { tintFor, tintShade } from '../core/poster_tint';
+import { normalizeKey } from '../platform/focus';
+import { posterCardHeight, type TextScaler } from '../screens/vod_browser_logic';
+import { useItemMenuGestures, type MenuPosition } from './context_menu';
+import { Icon, type IconName } from './icons';
+import { FocusRing } from './tv';
+
+export interface PosterImageProps {
+  url?: string;
+  /** Placeholder text. */
+  title: string;
+  radius: number;
+  fontSize: number;
+}
+
+/** Posters are shown at most this wide; the browser decodes them no larger than drawn. */
+export const posterDecodeWidth = 360;
+
+/** The picture over its placeholder: the placeholder shows until the picture is ready, and instead of it when it fails. */
+export function PosterImage({ url, title, radius, fontSize }: PosterImageProps) {
+  const [loadedUrl, setLoadedUrl] = useState<string | undefined>(undefined);
+  const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
+  const hasPicture = url !== undefined && url !== '' && failedUrl !== url;
+  const style = {
+    borderRadius: radius,
+    background: `linear-gradient(135deg, ${tintFor(title)}, ${tintShade(title)})`,
+  } as CSSProperties;
+  return (
+    <div className="poster-image" style={style}>
+      {!(hasPicture && loadedUrl === url) && (
+        <span className="poster-placeholder-text" style={{ fontSize }}>
+          {title}
+        </span>
+      )}
+      {hasPicture && (
+        <img
+          key={url}
+          src={url}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          draggable={false}
+          width={posterDecodeWidth}
+          height={posterDecodeWidth * 1.5}
+          className={loadedUrl === url ? 'poster-picture poster-picture-ready' : 'poster-picture'}
+          style={{ borderRadius: radius }}
+          onLoad={() => setLoadedUrl(url)}
+          onError={() => setFailedUrl(url)}
+        />
+      )}
+    </div>
+  );
+}
+
+export interface PosterCardProps {
+  image?: string;
+  title: string;
+  subtitle: string;
+  /** 0 to 1; a bar is drawn when above 0. */
+  progress?: number;
+  favorite: boolean;
+  onTap: () => void;
+  /** With the pointer's position for a secondary click, without for a long press or the menu key. */
+  onMenu?: (at?: MenuPosition) => void;
+  /** Focus target of the grid's index moves. */
+  index?: number;
+}
+
+function PosterCardView({ image, title, subtitle, progress, favorite, onTap, onMenu, index }: PosterCardProps) {
+  const { swallowClick, ...gestures } = useItemMenuGestures((at) => onMenu?.(at));
+  const onClick = (event: MouseEvent) => {
+    if (swallowClick()) {
+      event.preventDefault();
+      return;
+    }
+    onTap();
+  };
+  const onKeyDown = (event: KeyboardEvent) => {
+    const key = normalizeKey(event);
+    if (onMenu && (key === 'contextMenu' || key === 'info')) {
+      event.preventDefault();
+      onMenu(undefined);
+    }
+  };
+  return (
+    <FocusRing radius={10} focusedScale={1.06} className="poster-ring">
+      <button
+        type="button"
+        className="poster-card"
+        data-index={index}
+        aria-label={subtitle ? `${title}, ${subtitle}` : title}
+        onClick={onClick}
+        onKeyDown={onKeyDown}
+        {...(onMenu ? gestures : {})}
+      >
+        <span className="poster-frame">
+          <PosterImage url={image} title={title} radius={10} fontSize={15} />
+          {favorite && <Icon name="star" size={20} className="poster-star" />}
+          {progress !== undefined && progress > 0 && (
+            <span className="poster-progress" aria-hidden="true">
+              <span style={{ width: `${Math.min(1, progress) * 100}%` }} />
+            </span>
+          )}
+        </span>
+        <span className="poster-title">{title}</span>
+        <span className="poster-subtitle">{subtitle}</span>
+      </button>
+    </FocusRing>
+  );
+}
+
+export const PosterCard = Object.assign(memo(PosterCardView), {
+  /** Row height of a card of the given width. */
+  heightFor(scaler: TextScaler, width: number): number {
+    return posterCardHeight(scaler, width);
+  },
+});
+
+/** A centred grey icon above grey centred text; line breaks in the text are kept. */
+export function _Message({ icon, text }: { icon: IconName; text: string }) {
+  return (
+    <div className="vod-message" role="status">
+      <Icon name={icon} size={36} />
+      <p>{text}</p>
+    </div>
+  );
+}

@@ -1,0 +1,98 @@
+// HttpClient over node:http, which gathers the body as it arrives: Node's fetch copies a large body in
+// one piece at the end, a stall of tens of milliseconds for the tens of megabytes of a big panel's list.
+
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { SocketError, TimeoutError, TlsError } from '../../core/errors';
+import type { HttpClient, HttpRequest, HttpResponse } from '../types';
+
+const tlsCode = /^(CERT_|ERR_TLS|ERR_SSL|UNABLE_TO_|SELF_SIGNED|DEPTH_ZERO|HOSTNAME_MISMATCH|EPROTO$)/;
+const maxRedirects = 5;
+
+function typed(error: unknown): Error {
+  const code = String((error as { code?: unknown })?.code ?? '');
+  const message = (error as Error)?.message ?? code;
+  if (tlsCode.test(code)) return new TlsError(message);
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return new SocketError(`Failed host lookup: ${message}`, 'lookup');
+  if (code === 'ECONNREFUSED') return new SocketError(message, 'refused');
+  if (code === 'ECONNRESET' || code === 'EPIPE') return new SocketError(message, 'reset');
+  return new SocketError(message, code ? code.toLowerCase() : 'socket');
+}
+
+/** The body in one buffer, filled chunk by chunk as it arrives. */
+function readBody(answer: IncomingMessage): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const length = Number(answer.headers['content-length']);
+    const known = Number.isSafeInteger(length) && length >= 0 && answer.headers['content-encoding'] === undefined;
+    let buffer = new Uint8Array(known ? length : 64 * 1024);
+    let filled = 0;
+    answer.on('data', (chunk: Buffer) => {
+      if (filled + chunk.length > buffer.length) {
+        const grown = new Uint8Array(Math.max(buffer.length * 2, filled + chunk.length));
+        grown.set(buffer.subarray(0, filled));
+        buffer = grown;
+      }
+      buffer.set(chunk, filled);
+      filled += chunk.length;
+    });
+    answer.on('end', () => resolve(filled === buffer.length ? buffer : buffer.slice(0, filled)));
+    answer.on('error', reject);
+    answer.on('aborted', () => reject(new SocketError('Bağlantı koptu', 'reset')));
+  });
+}
+
+export class NodeHttpClient implements HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse> {
+    return new Promise((resolve, reject) => {
+      let timedOut = false;
+      let current: ReturnType<typeof httpRequest> | undefined;
+      const timer =
+        request.timeoutMs === undefined
+          ? undefined
+          : setTimeout(() => {
+              timedOut = true;
+              current?.destroy();
+              reject(new TimeoutError(`Zaman aşımı (${request.timeoutMs} ms)`));
+            }, request.timeoutMs);
+      const finish = (outcome: () => void) => {
+        if (timer !== undefined) clearTimeout(timer);
+        if (!timedOut) outcome();
+      };
+      const headers: Record<string, string> = {};
+      for (const [name, value] of request.headers ?? []) headers[name] = value;
+      const go = (url: URL, hops: number) => {
+        const send = url.protocol === 'https:' ? httpsRequest : url.protocol === 'http:' ? httpRequest : undefined;
+        if (send === undefined) {
+          finish(() => reject(new SocketError(`Desteklenmeyen adres: ${url.href}`, 'address')));
+          return;
+        }
+        const req = send(url, { method: request.method, headers });
+        current = req;
+        req.on('error', (error) => finish(() => reject(typed(error))));
+        req.on('response', (answer) => {
+          const status = answer.statusCode ?? 0;
+          const location = answer.headers.location;
+          if ([301, 302, 303, 307, 308].includes(status) && location !== undefined && hops < maxRedirects) {
+            answer.resume();
+            go(new URL(location, url), hops + 1);
+            return;
+          }
+          const answerHeaders: Record<string, string> = {};
+          for (const [name, value] of Object.entries(answer.headers)) {
+            if (value !== undefined) answerHeaders[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+          }
+          readBody(answer).then(
+            (body) => finish(() => resolve({ status, headers: answerHeaders, body })),
+            (error: unknown) => finish(() => reject(error instanceof SocketError ? error : typed(error))),
+          );
+        });
+        req.end(request.body);
+      };
+      try {
+        go(new URL(request.url), 0);
+      } catch {
+        finish(() => reject(new SocketError(`Geçersiz adres: ${request.url}`, 'address')));
+      }
+    });
+  }
+}

@@ -1,0 +1,379 @@
+// The "Canlı TV" tab: the channel list of the selected category or the search results, the preview with
+// the guide of the playing channel, and the category navigation, in three layouts chosen by width.
+
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { liveLayoutFor, mediumSidePaneWidth } from '../core/live_layout';
+import { isSpecialSelection } from '../core/live_views';
+import type { Channel } from '../core/models';
+import { AppOrientation } from '../core/orientation';
+import { useAppState, usePlayback, useScreenWidth } from '../components/app_context';
+import { CategoryBar, CategoryPicker } from '../components/category_sheet';
+import { ChannelList } from '../components/channel_list';
+import { BrandMark, IconButton, Spinner } from '../components/common';
+import { confirmDialog } from '../components/dialogs';
+import { EpgPanel } from '../components/epg_panel';
+import { Icon, type IconName } from '../components/icons';
+import { ListProblemView } from '../components/list_problem';
+import { useNavigator } from '../components/navigation';
+import { PreviewPlayer } from '../components/preview_player';
+import { showToast } from '../components/toast';
+import { TvEditable } from '../components/tv';
+import { useMountedRef } from '../components/use_mounted';
+import { useObservable } from '../platform/use_observable';
+import type { AppState } from '../state/app_state';
+import type { Playback } from '../state/playback';
+import { openPlayerScreen } from './player_screen';
+import { openPlaylists } from './playlists_screen';
+
+export const searchDebounceMs = 250;
+export const searchResultCap = 300;
+
+export const liveSortLabels: Readonly<Record<string, string>> = { default: 'Liste sırası', az: 'A-Z' };
+const sortLabel = (value: string) => liveSortLabels[value] ?? liveSortLabels.default;
+
+
+function Empty({ icon, text }: { icon: IconName; text: string }) {
+  return (
+    <div className="live-empty">
+      <Icon name={icon} size={40} />
+      <p>{text}</p>
+    </div>
+  );
+}
+
+function SortButton({ state }: { state: AppState }) {
+  const navigator = useNavigator();
+  const az = state.liveSort === 'az';
+  return (
+    <IconButton
+      icon="sortByAlpha"
+      tooltip={`Sıralama · ${sortLabel(state.liveSort)}`}
+      className={az ? 'sort-button sort-button-on' : 'sort-button'}
+      data-sort={state.liveSort}
+      onClick={async () => {
+        const next = az ? 'default' : 'az';
+        await state.setLiveSort(next);
+        showToast(navigator, `Sıralama: ${sortLabel(next)}`);
+      }}
+    />
+  );
+}
+
+export function LiveScreen({ active }: { active: boolean }) {
+  const state = useObservable(useAppState());
+  const playback = usePlayback();
+  if (playback) return <LiveContent state={state} playback={playback} active={active} />;
+  return null;
+}
+
+function LiveContent({ state, playback, active }: { state: AppState; playback: Playback; active: boolean }) {
+  useObservable(playback);
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const screenWidth = useScreenWidth();
+  const isTv = AppOrientation.isTv;
+
+  const [text, setText] = useState('');
+  const [query, setQuery] = useState('');
+  const [focused, setFocused] = useState(false);
+  const [tvEditing, setTvEditing] = useState(false);
+  const searchField = useRef<HTMLInputElement | null>(null);
+  const searchDebounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const restored = useRef(false);
+  const offsets = useRef(new Map<string, number>());
+
+  const searching = (isTv ? tvEditing : focused) || text !== '';
+
+  useEffect(() => () => clearTimeout(searchDebounce.current), []);
+
+  const onText = (value: string) => {
+    setText(value);
+    clearTimeout(searchDebounce.current);
+    if (value === '') {
+      setQuery('');
+      return;
+    }
+    searchDebounce.current = setTimeout(() => {
+      if (mounted.current) setQuery(searchField.current?.value ?? value);
+    }, searchDebounceMs);
+  };
+
+  const _cancelSearch = () => {
+    clearTimeout(searchDebounce.current);
+    setText('');
+    setQuery('');
+    setTvEditing(false);
+    searchField.current?.blur();
+    setFocused(false);
+  };
+
+  const _openFullscreen = useCallback(() => void openPlayerScreen(navigator, playback), [navigator, playback]);
+
+  const _onChannelTap = (channel: Channel, list: readonly Channel[]) => {
+    void state.rememberChannel(channel);
+    if (channel.id === playback.current?.id) _openFullscreen();
+    else void playback.play(channel, { list });
+  };
+
+  const _confirmClearRecent = async () => {
+    const yes = await confirmDialog(navigator, {
+      title: 'Son izlenenler temizlensin mi?',
+      content: 'İzleme geçmişindeki kanallar listeden kaldırılır. Favorilerin etkilenmez.',
+      cancelLabel: 'Vazgeç',
+      confirmLabel: 'Temizle',
+    });
+    if (!yes || !mounted.current) return;
+    state.clearRecentChannels();
+    showToast(navigator, 'Son izlenenler temizlendi');
+  };
+
+  // The last channel plays again the first time the tab is shown with channels; never over a playing one.
+  const hasChannels = state.catalog.items.length > 0;
+  useEffect(() => {
+    if (!active || restored.current || !hasChannels) return;
+    restored.current = true;
+    const frame = requestAnimationFrame(() => {
+      if (!mounted.current) return;
+      const items = state.catalog.items;
+      const last = items.find((channel) => channel.id === state.lastChannelId);
+      if (last !== undefined && playback.current === undefined) void playback.play(last, { list: items });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [active, hasChannels, state, playback, mounted]);
+
+  if (state.catalogLoading) {
+    return (
+      <div className="live-loading" data-screen-live="loading">
+        <Spinner size={36} />
+        <p>Liste yükleniyor…</p>
+      </div>
+    );
+  }
+  if (state.catalogError !== undefined && !hasChannels) {
+    return <ListProblemView message={state.catalogError} expired={state.listExpired} onRetry={() => void state.loadCatalog({ force: true })} />;
+  }
+
+  const { layout, compact } = liveLayoutFor(screenWidth, isTv);
+  const current = playback.current;
+  const selected = state.selectedCategoryId;
+  const recentHeader = selected === '__recent' && state.recentChannelIds.length > 0;
+
+  const header = (
+    <header className="live-header">
+      <BrandMark size={24} />
+      <span className="live-playlist-name">{state.activePlaylist?.name ?? ''}</span>
+      <IconButton icon="playlist" tooltip="Playlistler" onClick={() => void openPlaylists(navigator)} />
+    </header>
+  );
+
+  const searchRow = (
+    <div className="live-search-row">
+      <div className="live-search-box">
+        <Icon name="search" size={20} className="icon-grey" />
+        <TvEditable<HTMLInputElement>
+          focusNode={searchField}
+          onEditingChanged={setTvEditing}
+          builder={(field) => (
+            <input
+              {...field}
+              className="live-search-input"
+              type="search"
+              enterKeyHint="search"
+              autoComplete="off"
+              autoCorrect="off"
+              spellCheck={false}
+              placeholder={`${state.visibleChannelCount} kanalda ara`}
+              aria-label="Kanal ara"
+              value={text}
+              onChange={(event) => onText(event.target.value)}
+              onFocus={() => setFocused(true)}
+              onBlur={(event) => {
+                field.onBlur(event);
+                setFocused(false);
+              }}
+            />
+          )}
+        />
+        {text !== '' && <IconButton icon="close" tooltip="Temizle" size={20} className="live-search-clear" onClick={() => onText('')} />}
+      </div>
+      {searching && (
+        <button type="button" className="button-text live-cancel" onClick={_cancelSearch}>
+          Vazgeç
+        </button>
+      )}
+    </div>
+  );
+
+  const listHeader = (compactHeader: boolean) => {
+    const count = state.visibleChannels.length;
+    return (
+      <div className={`list-header${compactHeader ? ' list-header-compact' : ''}`}>
+        <span className="list-header-text">{compactHeader ? `Son izlediğin ${count} kanal` : `${state.selectionLabel} · ${count}`}</span>
+        {recentHeader && (
+          <button type="button" className="button-text" onClick={() => void _confirmClearRecent()}>
+            Temizle
+          </button>
+        )}
+        {!compactHeader && !recentHeader && selected !== '__new' && <SortButton state={state} />}
+      </div>
+    );
+  };
+
+  const channelList = () => {
+    const channels = state.visibleChannels;
+    if (channels.length === 0) {
+      if (selected === '__fav') return <Empty icon="starOutline" text={'Henüz favori yok.\nKanala uzun basarak favorilere ekleyebilirsin.'} />;
+      if (selected === '__recent') return <Empty icon="tvOff" text={'Henüz kanal izlenmedi.\nİzlediğin kanallar burada listelenir.'} />;
+      return <Empty icon="tvOff" text="Bu kategoride kanal yok." />;
+    }
+    const key = `list-${selected}`;
+    return (
+      <ChannelList
+        key={`${key}-${state.liveSort}`}
+        label={state.selectionLabel}
+        channels={channels}
+        currentId={current?.id}
+        showCategory={isSpecialSelection(selected)}
+        inRecent={selected === '__recent'}
+        onTap={(channel) => _onChannelTap(channel, channels)}
+        initialOffset={offsets.current.get(key)}
+        onOffset={(offset) => offsets.current.set(key, offset)}
+      />
+    );
+  };
+
+  const searchResults = () => {
+    const trimmed = query.trim();
+    if (trimmed !== '') return <SearchResults state={state} query={trimmed} currentId={current?.id} onTap={_onChannelTap} onCategory={(id) => (state.selectCategory(id), _cancelSearch())} />;
+    const recent = state.recentChannels.slice(0, 8);
+    if (recent.length === 0) return <Empty icon="search" text={'Kanal adı veya numarası yaz.\nTürkçe karakter şart değil: "sinema" = "SİNEMA"'} />;
+    return (
+      <div className="search-results">
+        <div className="search-section-row">
+          <span className="search-section">SON İZLENENLER</span>
+          <button type="button" className="button-text" onClick={() => void _confirmClearRecent()}>
+            Temizle
+          </button>
+        </div>
+        <ChannelList label="Son izlenenler" channels={recent} currentId={current?.id} showCategory inRecent onTap={(channel) => _onChannelTap(channel, recent)} />
+      </div>
+    );
+  };
+
+  const listArea = <div className="live-list-area">{searching ? searchResults() : channelList()}</div>;
+  const preview = <PreviewPlayer onOpenFullscreen={_openFullscreen} />;
+  const sortButton = <SortButton state={state} />;
+
+  if (layout === 'narrow') {
+    return (
+      <div className="live-screen live-narrow" data-live-layout="narrow">
+        {header}
+        {current && !searching && (
+          <div className="live-narrow-player">
+            {preview}
+            <EpgPanel channel={current} compact />
+          </div>
+        )}
+        {searchRow}
+        {!searching && <CategoryBar trailing={sortButton} />}
+        {!searching && recentHeader && listHeader(true)}
+        {listArea}
+      </div>
+    );
+  }
+
+  if (layout === 'medium') {
+    const side = mediumSidePaneWidth(screenWidth);
+    return (
+      <div className="live-screen live-medium" data-live-layout="medium">
+        <div className="live-pane live-main-pane">
+          {header}
+          {searchRow}
+          {!searching && <CategoryBar trailing={sortButton} />}
+          {!searching && recentHeader && listHeader(true)}
+          {listArea}
+        </div>
+        <div className="vertical-divider" />
+        <div className="live-pane live-side-pane" style={{ width: side }}>
+          {preview}
+          {current && <EpgPanel channel={current} compact={false} />}
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <div className="live-screen live-wide" data-live-layout={compact ? 'wide-compact' : 'wide'}>
+      <div className="live-pane live-category-pane" style={{ width: compact ? 250 : 320 }}>
+        <div className="live-category-title">
+          <h2>Kategoriler</h2>
+          <IconButton icon="playlist" tooltip="Playlistler" onClick={() => void openPlaylists(navigator)} />
+        </div>
+        <CategoryPicker embedded />
+      </div>
+      <div className="vertical-divider" />
+      <div className="live-pane live-channel-pane" style={{ width: compact ? 340 : 400 }}>
+        {searchRow}
+        {!searching && listHeader(false)}
+        {listArea}
+      </div>
+      <div className="vertical-divider" />
+      <div className={`live-pane live-player-pane${compact ? ' live-player-pane-compact' : ''}`}>
+        <div className="live-player-column">
+          {preview}
+          {current && <EpgPanel channel={current} compact={false} />}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function SearchResults({
+  state,
+  query,
+  currentId,
+  onTap,
+  onCategory,
+}: {
+  state: AppState;
+  query: string;
+  currentId: string | undefined;
+  onTap: (channel: Channel, list: readonly Channel[]) => void;
+  onCategory: (id: string) => void;
+}) {
+  // Searched again only when the query or the catalog's state changes, not on every playback notice.
+  const version = state.version;
+  const { categories, channels } = useMemo(
+    () => ({ categories: state.searchCategories(query), channels: state.search(query), version }),
+    [state, query, version],
+  );
+  if (categories.length === 0 && channels.length === 0) return <Empty icon="searchOff" text={`"${query}" için sonuç yok`} />;
+  return (
+    <div className="search-results" data-search-results>
+      {categories.length > 0 && (
+        <div className="search-categories">
+          <div className="search-section">KATEGORİLER</div>
+          <div className="search-chips">
+            {categories.map((category) => {
+              const prefix = category._parsed.prefix;
+              return (
+                <button key={category.id} type="button" className="chip" onClick={() => onCategory(category.id)}>
+                  {prefix ? `${prefix} · ` : ''}
+                  {category._parsed.name}
+                  {'  '}
+                  {category.count}
+                </button>
+              );
+            })}
+          </div>
+        </div>
+      )}
+      {channels.length > 0 && (
+        <>
+          <div className="search-section">{channels.length < searchResultCap ? `KANALLAR · ${channels.length}` : 'KANALLAR · 300+'}</div>
+          <ChannelList label="Kanallar" channels={channels} currentId={currentId} showCategory inRecent={false} onTap={(channel) => onTap(channel, channels)} />
+        </>
+      )}
+    </div>
+  );
+}

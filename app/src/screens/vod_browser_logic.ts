@@ -1,0 +1,302 @@
+// The on-demand browser's rules: selections and their labels, the four sort modes, the item cache, the
+// poster grid's geometry, the cards' texts and progress, the quick chips and the library sheet's list.
+
+import type { Category } from '../core/models';
+import { Movie, Series } from '../core/models';
+import { foldForSearch } from '../core/naming';
+import type { ProgressEntry } from '../services/watch_progress';
+import { VodKind, type Library, type VodState } from '../state/vod_state';
+
+export type VodTitle = Movie | Series;
+
+export type VodSortMode = 'default' | 'az' | 'new' | 'rating';
+
+export const vodSortModes: readonly { mode: VodSortMode; label: string }[] = [
+  { mode: 'default', label: 'Liste sırası' },
+  { mode: 'az', label: 'A-Z' },
+  { mode: 'new', label: 'Yeni eklenen' },
+  { mode: 'rating', label: 'Puan' },
+];
+
+/** A stored value that is not a known mode counts as the server's order. */
+export function sortModeOf(value: string): VodSortMode {
+  return vodSortModes.some((m) => m.mode === value) ? (value as VodSortMode) : 'default';
+}
+
+export function sortLabel(mode: string): string {
+  return vodSortModes.find((m) => m.mode === mode)?.label ?? vodSortModes[0].label;
+}
+
+export const Selection = { all: '__all', fav: '__fav', new: '__new', cont: '__cont' } as const;
+
+export function isMovies(kind: VodKind): boolean {
+  return kind === VodKind.movies;
+}
+
+export const browserTexts = {
+  title: (kind: VodKind) => (isMovies(kind) ? 'Filmler' : 'Diziler'),
+  all: (kind: VodKind) => (isMovies(kind) ? 'Tüm filmler' : 'Tüm diziler'),
+  newest: (kind: VodKind) => (isMovies(kind) ? 'Son eklenenler' : 'Yeni bölüm gelenler'),
+  favorites: 'Favoriler',
+  continueWatching: 'Devam et',
+  notXtream: (kind: VodKind) =>
+    isMovies(kind)
+      ? 'Filmler yalnızca Xtream (kullanıcı adı + şifre) ile eklenen listelerde görünür.'
+      : 'Diziler yalnızca Xtream (kullanıcı adı + şifre) ile eklenen listelerde görünür.',
+  empty: (kind: VodKind) => (isMovies(kind) ? 'Bu listede filmler yok.' : 'Bu listede diziler yok.'),
+  searchHint: (kind: VodKind, n: number) => (isMovies(kind) ? `${n} filmde ara` : `${n} dizide ara`),
+  typeHint: (kind: VodKind) =>
+    isMovies(kind) ? 'Film adı yaz.\nTürkçe karakter şart değil.' : 'Dizi adı yaz.\nTürkçe karakter şart değil.',
+  noResults: (query: string) => `"${query.trim()}" için sonuç yok`,
+  noFavorites: 'Henüz favori yok.\nAfişe uzun basarak ekleyebilirsin.',
+  nothingHere: 'Burada içerik yok.',
+  unknownCategory: 'Kategori',
+} as const;
+
+/** "<prefix> · <name>", or the name alone without a prefix. */
+export function categoryLabel(category: Category): string {
+  const parsed = category._parsed;
+  return parsed.prefix ? `${parsed.prefix} · ${parsed.name}` : parsed.name;
+}
+
+export function selectionLabel(kind: VodKind, selection: string, library: Library<VodTitle>): string {
+  switch (selection) {
+    case Selection.all:
+      return browserTexts.all(kind);
+    case Selection.fav:
+      return browserTexts.favorites;
+    case Selection.new:
+      return browserTexts.newest(kind);
+    case Selection.cont:
+      return browserTexts.continueWatching;
+  }
+  const category = library.category(selection);
+  return category === undefined ? browserTexts.unknownCategory : categoryLabel(category);
+}
+
+function addedOf(item: VodTitle): number | undefined {
+  const date = item instanceof Movie ? item.added : item.lastModified;
+  return date?.getTime();
+}
+
+/** A new list in the mode's order; "default" answers the list itself. */
+export function sortTitles<T extends VodTitle>(items: readonly T[], mode: VodSortMode): readonly T[] {
+  switch (mode) {
+    case 'default':
+      return items;
+    case 'az':
+      return [...items].sort((a, b) => (a.searchKey < b.searchKey ? -1 : a.searchKey > b.searchKey ? 1 : 0));
+    case 'new':
+      return [...items].sort((a, b) => {
+        const x = addedOf(a);
+        const y = addedOf(b);
+        if (x === undefined || y === undefined) return x === undefined ? (y === undefined ? 0 : 1) : -1;
+        return y - x;
+      });
+    case 'rating':
+      return [...items].sort((a, b) => (b.rating ?? 0) - (a.rating ?? 0));
+  }
+}
+
+function libraryOf(vod: VodState, kind: VodKind): Library<VodTitle> {
+  return (isMovies(kind) ? vod.movies : vod.series) as Library<VodTitle>;
+}
+
+export function favoriteIdsOf(vod: VodState, kind: VodKind): ReadonlySet<string> {
+  return isMovies(kind) ? vod.favoriteMovieIds : vod.favoriteSeriesIds;
+}
+
+function hiddenCountOf(vod: VodState, kind: VodKind): number {
+  return (isMovies(kind) ? vod.hiddenMovieCategories : vod.hiddenSeriesCategories).size;
+}
+
+/** Whether a continue-watching entry belongs to the tab: episodes carry their series. */
+export function entryBelongsTo(entry: ProgressEntry, kind: VodKind): boolean {
+  return isMovies(kind) ? entry.seriesId === undefined : entry.seriesId !== undefined;
+}
+
+/** The titles a selection shows, before caching. */
+export function itemsOfSelection(vod: VodState, kind: VodKind, selection: string, showAdult: boolean, mode: VodSortMode): readonly VodTitle[] {
+  const library = libraryOf(vod, kind);
+  switch (selection) {
+    case Selection.all:
+      return sortTitles(library.all(showAdult), mode);
+    case Selection.fav:
+      return isMovies(kind) ? vod.favoriteMovies : vod.favoriteSeries;
+    case Selection.new:
+      return isMovies(kind) ? vod.recentMovies(200) : vod.recentSeries(200);
+    case Selection.cont: {
+      const titles: VodTitle[] = [];
+      for (const entry of vod.continueWatching) {
+        const id = isMovies(kind) ? entry.key : entry.seriesId === undefined ? undefined : `s${entry.seriesId}`;
+        const title = id === undefined ? undefined : library.byId(id);
+        if (title !== undefined) titles.push(title);
+      }
+      return titles;
+    }
+  }
+  return sortTitles(
+    library.inCategory(selection).filter((item) => !library.isHidden(item.categoryId)),
+    mode,
+  );
+}
+
+/**
+ * The last computed list of a screen. Sorting a large library is the costly step, so the list is kept
+ * until the library, the selection, the mode, the hidden categories, the adult switch or the favourites
+ * change; continue watching is always computed afresh, its progress is not part of the key.
+ */
+export class ItemsCache {
+  private key?: { library: object; text: string; adult: boolean; favorites: number };
+  private items: readonly VodTitle[] = [];
+
+  get(vod: VodState, kind: VodKind, selection: string, showAdult: boolean, mode: VodSortMode): readonly VodTitle[] {
+    const key = {
+      library: libraryOf(vod, kind),
+      text: `${selection}|${mode}|${hiddenCountOf(vod, kind)}`,
+      adult: showAdult,
+      favorites: favoriteIdsOf(vod, kind).size,
+    };
+    const held = this.key;
+    if (
+      selection !== Selection.cont &&
+      held !== undefined &&
+      held.library === key.library &&
+      held.text === key.text &&
+      held.adult === key.adult &&
+      held.favorites === key.favorites
+    ) {
+      return this.items;
+    }
+    this.items = itemsOfSelection(vod, kind, selection, showAdult, mode);
+    this.key = key;
+    return this.items;
+  }
+
+  drop(): void {
+    this.key = undefined;
+    this.items = [];
+  }
+}
+
+export interface QuickChip {
+  id: string;
+  label: string;
+  icon: 'play' | 'star' | 'newBadge';
+}
+
+/** The quick selections that apply and are not the current one, in bar order. */
+export function quickChips(vod: VodState, kind: VodKind, selection: string): QuickChip[] {
+  const chips: QuickChip[] = [];
+  if (vod.continueWatching.some((entry) => entryBelongsTo(entry, kind))) {
+    chips.push({ id: Selection.cont, label: browserTexts.continueWatching, icon: 'play' });
+  }
+  if (favoriteIdsOf(vod, kind).size > 0) chips.push({ id: Selection.fav, label: browserTexts.favorites, icon: 'star' });
+  const newest = isMovies(kind) ? vod.recentMovies(1) : vod.recentSeries(1);
+  if (newest.length > 0) chips.push({ id: Selection.new, label: browserTexts.newest(kind), icon: 'newBadge' });
+  return chips.filter((chip) => chip.id !== selection);
+}
+
+// ---- poster grid ----
+
+export const gridPadding = { left: 16, right: 16, top: 8, bottom: 32 } as const;
+export const gridColumnGap = 12;
+export const gridRowGap = 18;
+
+/** Columns for the available width: about one per 162 px, from 2 to 12. */
+export function gridColumns(width: number): number {
+  return Math.min(12, Math.max(2, Math.ceil((width + gridColumnGap) / 162)));
+}
+
+export function tileWidth(width: number, columns: number): number {
+  return (width - (columns - 1) * gridColumnGap) / columns;
+}
+
+/** Font size after the system's text scaling. */
+export type TextScaler = (size: number) => number;
+
+/** Row height of a poster card: the 2:3 poster, the gap and two text lines. */
+export function posterCardHeight(scaler: TextScaler, width: number): number {
+  return width * 1.5 + 8 + scaler(13) * 1.35 + scaler(12) * 1.35;
+}
+
+// ---- poster cards ----
+
+/** Year and rating, each when present, two spaces apart. */
+export function posterSubtitle(item: VodTitle): string {
+  const parts: string[] = [];
+  if (item.year !== undefined) parts.push(String(item.year));
+  if (item.rating !== undefined) parts.push(`★ ${item.rating.toFixed(1)}`);
+  return parts.join('  ');
+}
+
+export function posterImageOf(item: VodTitle): string | undefined {
+  return item instanceof Movie ? item.image : item.cover;
+}
+
+/** The card's progress entry: the movie's own, or the newest of the series. */
+export function progressOfTitle(vod: VodState, item: VodTitle): ProgressEntry | undefined {
+  if (item instanceof Movie) return vod.progressOf(item.id);
+  return vod.progress?.lastOfSeries(item.seriesId);
+}
+
+/** The share shown on the card: only a resumable entry shows one. */
+export function cardProgress(entry: ProgressEntry | undefined): number | undefined {
+  return entry !== undefined && entry.resumable ? entry.fraction : undefined;
+}
+
+/** Whether the item menu offers removing the title from continue watching. */
+export function canRemoveFromContinue(entry: ProgressEntry | undefined): entry is ProgressEntry {
+  return entry !== undefined && entry.resumable && !entry.dismissed;
+}
+
+// ---- the library sheet ----
+
+export interface SheetShortcut {
+  id: string;
+  label: string;
+  icon: 'movie' | 'videoLibrary' | 'star' | 'newBadge';
+  count: number;
+}
+
+export function sheetShortcuts(vod: VodState, kind: VodKind, showAdult: boolean): SheetShortcut[] {
+  const library = libraryOf(vod, kind);
+  return [
+    { id: Selection.all, label: browserTexts.all(kind), icon: isMovies(kind) ? 'movie' : 'videoLibrary', count: library.all(showAdult).length },
+    { id: Selection.fav, label: browserTexts.favorites, icon: 'star', count: favoriteIdsOf(vod, kind).size },
+    {
+      id: Selection.new,
+      label: browserTexts.newest(kind),
+      icon: 'newBadge',
+      count: (isMovies(kind) ? vod.recentMovies(200) : vod.recentSeries(200)).length,
+    },
+  ];
+}
+
+export function groupNamesOf(groups: ReadonlyMap<string, readonly Category[]>): string[] {
+  return [...groups.keys()].filter((name) => name !== '');
+}
+
+/** The group holding the selected category, if any. */
+export function initialGroup(groups: ReadonlyMap<string, readonly Category[]>, selected: string): string | undefined {
+  for (const [name, list] of groups) {
+    if (name !== '' && list.some((category) => category.id === selected)) return name;
+  }
+  return undefined;
+}
+
+/** The sheet's categories for its search text and selected group. */
+export function sheetCategories(groups: ReadonlyMap<string, readonly Category[]>, text: string, group: string | undefined): readonly Category[] {
+  const all = [...groups.values()].flat();
+  const folded = foldForSearch(text);
+  if (folded.length > 0) return all.filter((category) => category.searchKey.includes(folded));
+  if (group !== undefined) return groups.get(group) ?? [];
+  return all;
+}
+
+/** Count per group name, for the group filter. */
+export function groupCounts(groups: ReadonlyMap<string, readonly Category[]>): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const name of groupNamesOf(groups)) counts.set(name, groups.get(name)!.length);
+  return counts;
+}

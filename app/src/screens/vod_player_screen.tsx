@@ -1,0 +1,224 @@
+// The full-screen on-demand player: its own engine, the auto-hiding overlay, the remote's keys, double
+// taps that seek, the slider, the error display and the next-episode panel.
+
+import { useEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent } from 'react';
+import { formatClock } from '../core/library';
+import { AppOrientation } from '../core/orientation';
+import { Button, IconButton, Spinner } from '../components/common';
+import { Icon } from '../components/icons';
+import { useBackHandler, useRoute, type NavigationController } from '../components/navigation';
+import { VideoView } from '../components/video_view';
+import type { PlayerEngineFactory } from '../platform/engine/player_engine';
+import { normalizeKey } from '../platform/focus';
+import { useObservable } from '../platform/use_observable';
+import type { AppState } from '../state/app_state';
+import type { Playback } from '../state/playback';
+import type { VodState } from '../state/vod_state';
+import { VodPlayerController, withLivePaused, type VodItemRequest } from './vod_player_logic';
+
+export type { VodItemRequest } from './vod_player_logic';
+
+/** What opening the player needs from the calling screen. */
+export interface VodPlayerContext {
+  navigator: NavigationController;
+  app: AppState;
+  vod: VodState;
+  engines: PlayerEngineFactory;
+  playback?: Playback;
+  /** Whether the calling screen still exists. */
+  mounted?: () => boolean;
+}
+
+const doubleTapMs = 300;
+
+/** Fullscreen and system-bar modes: the browser's fullscreen stands in for the immersive mode. */
+async function enterImmersive(): Promise<void> {
+  await AppOrientation.fullscreen();
+}
+
+async function leaveImmersive(): Promise<void> {
+  if (document.fullscreenElement) await document.exitFullscreen().catch(() => undefined);
+  await AppOrientation.normal();
+}
+
+function VodPlayerPage({ player }: { player: VodPlayerController }) {
+  useObservable(player);
+  const route = useRoute();
+  const page = useRef<HTMLDivElement>(null);
+  const lastTap = useRef<number>(0);
+  const tapTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [output] = useState(() => player.engine.videoOutput());
+
+  useBackHandler(() => {
+    route.close();
+    return true;
+  });
+
+  // The page's keys come before any overlay control's, also while such a control has the focus.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.altKey || event.ctrlKey || event.metaKey) return;
+      const key = normalizeKey(event);
+      if (key === 'back') return; // the navigation stack's Back closes the page and saves
+      if (player.handleKey(key, event.repeat)) {
+        event.preventDefault();
+        event.stopPropagation();
+      }
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => {
+      window.removeEventListener('keydown', onKey, true);
+      clearTimeout(tapTimer.current);
+    };
+  }, [player]);
+
+  // Started once the page is on screen, so that the engine's first events find the view subscribed.
+  useEffect(() => {
+    page.current?.focus({ preventScroll: true });
+    void player.start();
+  }, [player]);
+
+  const onSurfaceClick = (event: ReactMouseEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget) return;
+    const now = performance.now();
+    if (now - lastTap.current < doubleTapMs) {
+      clearTimeout(tapTimer.current);
+      lastTap.current = 0;
+      const rect = event.currentTarget.getBoundingClientRect();
+      player.seekBy(event.clientX - rect.left < rect.width / 2 ? -10 : 10);
+      return;
+    }
+    lastTap.current = now;
+    tapTimer.current = setTimeout(() => player.toggleControls(), doubleTapMs);
+  };
+
+  const item = player.current;
+  const next = player.nextItem;
+  const known = player.duration > 0;
+  const value = player.sliderValue;
+  const visible = player.controlsVisible;
+  return (
+    <div ref={page} className="vod-player" tabIndex={-1} data-screen="vodPlayer" data-controls={visible || undefined}>
+      <div className="vod-player-video">
+        <VideoView engine={player.engine} output={output} />
+      </div>
+      {player.buffering && player.error === undefined && (
+        <div className="vod-player-center">
+          <Spinner size={44} />
+        </div>
+      )}
+      <div className="vod-player-surface" onClick={onSurfaceClick} data-testid="vod-surface" />
+      {player.error !== undefined && (
+        <div className="vod-player-error" role="alert">
+          <Icon name="error" size={40} />
+          <p>{player.error}</p>
+          <Button variant="filled" icon="refresh" onClick={() => player.retry()}>
+            Tekrar dene
+          </Button>
+        </div>
+      )}
+      <div className={`vod-overlay${visible ? ' vod-overlay-visible' : ''}`} inert={!visible || undefined} onClick={onSurfaceClick}>
+        <div className="vod-overlay-top">
+          <IconButton icon="back" tooltip="Kapat" onClick={() => route.close()} />
+          <div className="vod-overlay-titles">
+            <h1 className="vod-overlay-title">{item.title}</h1>
+            {item.subtitle && <p className="vod-overlay-subtitle">{item.subtitle}</p>}
+          </div>
+        </div>
+        <div className="vod-overlay-centre">
+          <IconButton icon="replay10" tooltip="10 sn geri" size={34} onClick={() => player.seekBy(-10)} />
+          <IconButton
+            icon={player.playing ? 'pause' : 'play'}
+            tooltip={player.playing ? 'Duraklat' : 'Oynat'}
+            size={40}
+            className="vod-play-button"
+            onClick={() => player.togglePlay()}
+          />
+          <IconButton icon="forward10" tooltip="10 sn ileri" size={34} onClick={() => player.seekBy(10)} />
+        </div>
+        <div className="vod-overlay-bottom">
+          <span className="vod-time">{formatClock(value / 1000)}</span>
+          <input
+            type="range"
+            className="vod-slider"
+            aria-label="Konum"
+            min={0}
+            max={player.sliderMax}
+            step={1000}
+            value={value}
+            disabled={!known}
+            onPointerDown={() => player.dragStart()}
+            onChange={(event) => player.dragTo(Number(event.target.value))}
+            onPointerUp={() => player.dragEnd()}
+            onKeyUp={() => player.dragValue !== undefined && player.dragEnd()}
+            style={{ '--fill': `${known ? (value / player.sliderMax) * 100 : 0}%` } as CSSProperties}
+          />
+          <span className="vod-time">{known ? `-${formatClock(Math.max(0, player.duration - value / 1000))}` : '--:--'}</span>
+          {next !== undefined && (
+            <Button variant="text" icon="skipNext" onClick={() => void player.next()}>
+              Sonraki bölüm
+            </Button>
+          )}
+        </div>
+      </div>
+      {player.countdown !== undefined && (
+        <div className="vod-next-panel" role="status">
+          <span className="vod-next-count">Sonraki bölüm {player.countdown} sn</span>
+          <span className="vod-next-title">{next?.subtitle ?? ''}</span>
+          <div className="vod-next-actions">
+            <Button variant="text" onClick={() => player.cancelCountdown()}>
+              İptal
+            </Button>
+            <Button variant="filled" onClick={() => void player.next()}>
+              Şimdi oynat
+            </Button>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Plays the queue full screen; completes once the player has closed. */
+function open(context: VodPlayerContext, items: readonly VodItemRequest[], options: { start?: number } = {}): Promise<void> {
+  const { navigator, playback, engines, app, vod } = context;
+  return withLivePaused(playback, () => {
+    if (context.mounted !== undefined && !context.mounted()) return undefined;
+    return showPlayer(navigator, engines, app, vod, items, options.start ?? 0);
+  });
+}
+
+async function showPlayer(
+  navigator: NavigationController,
+  engines: PlayerEngineFactory,
+  app: AppState,
+  vod: VodState,
+  items: readonly VodItemRequest[],
+  start: number,
+): Promise<void> {
+  let close: (() => void) | undefined;
+  let closeEarly = false;
+  const player = new VodPlayerController({
+    engine: engines.create({ purpose: 'vod' }),
+    items,
+    start,
+    vod,
+    app,
+    requestClose: () => (close ? close() : (closeEarly = true)),
+  });
+  // Released if the program closes while the page is open.
+  const release = () => player.close();
+  AppOrientation.beforeClose.push(release);
+  void enterImmersive();
+  await navigator.push((route) => {
+    close = () => route.close();
+    if (closeEarly) queueMicrotask(close);
+    return <VodPlayerPage player={player} />;
+  });
+  await player.close();
+  const at = AppOrientation.beforeClose.indexOf(release);
+  if (at >= 0) AppOrientation.beforeClose.splice(at, 1);
+  void leaveImmersive();
+}
+
+export const VodPlayerScreen = { open };
