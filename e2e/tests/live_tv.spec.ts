@@ -36,8 +36,6 @@ async function phoneWithDemo(browser: import('@playwright/test').Browser, viewpo
 
 test('phone: choose a category, preview, fullscreen, guide, search, favourite, hide a category, PIN', async ({ browser }) => {
   const page = await phoneWithDemo(browser);
-  page.on('pageerror', (e) => console.log('DEBUG pageerror', e.message));
-  page.on('console', (m) => m.type() === 'error' && console.log('DEBUG console', m.text()));
   const live = liveTab(page);
   await expect(live.locator('[data-live-layout="narrow"]')).toBeVisible();
   await page.screenshot({ path: screenshotPath('live-phone-narrow') });
@@ -99,7 +97,7 @@ test('phone: choose a category, preview, fullscreen, guide, search, favourite, h
   // Hide a category from its menu: gone from the chooser, the counts, the search.
   await live.locator('.selection-pill').tap();
   const sheet2 = page.locator('.category-sheet');
-  const countBefore = Number(await sheet2.locator('[data-picker-id="__all"] .picker-count').textContent());
+  const countBefore = parseInt((await live.getByLabel('Kanal ara').getAttribute('placeholder'))!, 10);
   await longPress(page, sheet2.locator('.picker-tile', { hasText: 'Sinema' }).first());
   await page.locator('.item-menu').getByRole('menuitem', { name: 'Kategoriyi gizle' }).tap();
   await expect(page.getByRole('status')).toHaveText('Sinema gizlendi');
@@ -120,8 +118,8 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   await target.evaluate((element) => element.scrollIntoView({ block: 'center' }));
   const box = (await target.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  console.log('DEBUG', box, await page.evaluate(([x, y]) => { const e = document.elementFromPoint(x, y); return e?.outerHTML.slice(0, 200); }, [box.x + box.width / 2, box.y + box.height / 2]));
   await page.mouse.down();
-  await page.waitForTimeout(650);
+  // Held until the menu shows, as a finger would be.
+  await expect(page.locator('.item-menu')).toBeVisible();
   await page.mouse.up();
 }

@@ -49,8 +49,8 @@ let panel: XtreamPanel;
 
 test.beforeAll(async () => {
   code = await bundles();
-  // Big enough that the stream list (over 512 KiB) is decoded in the page's worker.
-  panel = await startXtreamPanel({ live: 3000, movies: 10, series: 2 });
+  // Big enough (about 3 MB) that the stream list is decoded in the page’s worker and comes back in parts.
+  panel = await startXtreamPanel({ live: 9000, movies: 10, series: 2 });
 });
 test.afterAll(() => panel.close());
 

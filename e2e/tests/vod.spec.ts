@@ -10,7 +10,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { startDemoPanel, type XtreamPanel } from '@lumora/testkit';
 import { startMediaServer, type MediaServer } from '../../testkit/src/streams/media_server';
 import { ensureTestStreams } from '../../testkit/src/streams/test_streams';
-import { openApp, screenshotPath } from './support';
+import { focused, openApp, screenshotPath } from './support';
 
 const appUrl = () => process.env.LUMORA_E2E_URL!;
 
@@ -198,17 +198,17 @@ test('movies: grid, sort, library sheet, search, favourite from the menu, resume
   await expect(tab.locator('.vod-selection-label')).toHaveText('Favoriler');
   await expect(tab.locator('.poster-card')).toHaveCount(1);
 
-  // Play, jump 40 s ahead, leave: the page offers to continue.
+  // Play, jump 50 s ahead, leave: the page offers to continue.
   await movie.click();
   const detail = page.locator('.vod-detail');
   await expect(detail.locator('.vod-detail-title')).toHaveText('Uzun Yol');
   await expect(detail.getByRole('button', { name: 'İzle' })).toBeVisible();
-  await expect(detail.getByText('BİR YOLCULUĞUN', { exact: false }).or(detail.locator('.vod-plot'))).toContainText('yolculuğun');
+  await expect(detail.locator('.vod-plot')).toHaveText('Bir yolculuğun uzun hikâyesi.');
   await detail.getByRole('button', { name: 'İzle' }).click();
   const player = page.locator('[data-screen="vodPlayer"]');
   await expect(player).toBeVisible();
   await expect(player.locator('.vod-time').last()).not.toHaveText('--:--', { timeout: 15_000 });
-  for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowRight');
+  for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
   await page.waitForTimeout(2500);
   await page.screenshot({ path: screenshotPath('vod-player-movie') });
   await page.keyboard.press('Escape');
@@ -217,7 +217,24 @@ test('movies: grid, sort, library sheet, search, favourite from the menu, resume
   await expect(resume).toBeVisible();
   await expect(detail.getByRole('button', { name: 'Baştan başla' })).toBeVisible();
   await expect(detail.locator('.vod-detail-progress')).toBeVisible();
+  await page.waitForTimeout(300);
   await page.screenshot({ path: screenshotPath('vod-movie-detail') });
+
+  // Back in the grid: the "Devam et" chip selects the movie with its progress; the menu removes it.
+  await page.getByRole('button', { name: 'Geri' }).click();
+  await tab.locator('.vod-chip', { hasText: 'Devam et' }).click();
+  await expect(tab.locator('.vod-selection-label')).toHaveText('Devam et');
+  await expect(tab.locator('.vod-selection-count')).toHaveText('1');
+  await expect(movie.locator('.poster-progress')).toBeVisible();
+  await movie.click({ button: 'right' });
+  await page.getByRole('menuitem', { name: '"Devam et"ten kaldır' }).click();
+  await expect(page.locator('.message-bar')).toHaveText('"Devam et"ten kaldırıldı');
+  await expect(tab.locator('.vod-message')).toHaveText('Burada içerik yok.');
+  await tab.locator('.vod-chip', { hasText: 'Favoriler' }).click();
+  await expect(tab.locator('.vod-chip', { hasText: 'Devam et' })).toHaveCount(0);
+  // The stored position stays: the page still offers to continue.
+  await movie.click();
+  await expect(resume).toBeVisible();
 
   // "Baştan başla" and an early exit forget the old position.
   await detail.getByRole('button', { name: 'Baştan başla' }).click();
@@ -242,6 +259,7 @@ test('series: resume point across skipped seasons, countdown, "İptal", "Devam e
   await expect(detail.getByRole('button', { name: 'S01B01 izle' })).toBeEnabled();
   await expect(detail.locator('.vod-season')).toHaveText(['Sezon 1', 'Sezon 2', 'Sezon 5']);
   await expect(detail.locator('.vod-season[aria-checked="true"]')).toHaveText('Sezon 1');
+  await page.waitForTimeout(400);
   await page.screenshot({ path: screenshotPath('vod-series-detail') });
 
   // S01B02 plays to its end: the countdown starts, "İptal" stops it and the player stays.
@@ -284,4 +302,88 @@ test('series: resume point across skipped seasons, countdown, "İptal", "Devam e
   await expect(detail.locator('.vod-season[aria-checked="true"]')).toHaveText('Sezon 2');
   await page.getByRole('button', { name: 'Geri' }).click();
   await page.context().close();
+});
+
+test('television: remote keys through the grid, the detail page and the player', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const { page, context } = await openApp(browser, 'tv', appUrl());
+  await routeStreams(context);
+  const screen = page.locator('[data-screen="needsPlaylist"]');
+  await expect(focused(page)).toHaveText('Xtream Codes');
+  await page.keyboard.press('Enter');
+  // The fields take text after Select, as a remote's keyboard would.
+  for (const [label, value] of [
+    ['Sunucu adresi', panel.url],
+    ['Kullanıcı adı', panel.username],
+    ['Şifre', panel.password],
+  ] as const) {
+    await screen.getByLabel(label).focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.type(value);
+  }
+  await screen.getByRole('button', { name: 'Ekle ve yükle' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('[data-screen="ready"]')).toBeVisible();
+
+  // From the rail to the movies tab, then down into the grid.
+  await page.locator('nav').getByRole('button', { name: 'Filmler' }).focus();
+  await page.keyboard.press('Enter');
+  const tab = moviesTab(page);
+  await expect(tab.locator('.poster-card').first()).toBeVisible({ timeout: 20_000 });
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await expect(focused(page)).toHaveClass(/poster-card/);
+  await page.keyboard.press('ArrowRight');
+  await expect(focused(page)).toHaveAttribute('data-index', '1');
+  await page.keyboard.press('ArrowDown');
+  await expect(focused(page)).toHaveAttribute('data-index', /^\d+$/);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: screenshotPath('vod-grid-tv') });
+
+  // The menu key opens the poster menu as a sheet; Back closes it.
+  await page.keyboard.press('ContextMenu');
+  await expect(page.locator('.item-menu')).toBeVisible();
+  await expect(focused(page)).toHaveText('Ayrıntılar');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.item-menu')).toHaveCount(0);
+  await expect(focused(page)).toHaveClass(/poster-card/);
+
+  // Select opens the page; its main button holds the focus, without a back button.
+  await page.keyboard.press('Enter');
+  const detail = page.locator('.vod-detail');
+  await expect(focused(page)).toHaveText('İzle');
+  await expect(detail.getByRole('button', { name: 'Geri' })).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(detail).toHaveCount(0);
+
+  // The long movie through search typed with the remote, played and paused with Select, seeked with arrows.
+  await tab.locator('.vod-search-input').focus();
+  await page.keyboard.press('Enter');
+  await expect(tab.locator('.vod-category-bar')).toHaveCount(0);
+  await expect(tab.locator('.vod-message')).toContainText('Film adı yaz.');
+  await page.keyboard.type('uzun');
+  await expect(card(tab, 'Uzun Yol')).toBeVisible();
+  await page.keyboard.press('ArrowDown');
+  await expect(focused(page)).toHaveClass(/poster-card/);
+  await page.keyboard.press('Enter');
+  await expect(focused(page)).toHaveText('İzle');
+  await page.keyboard.press('Enter');
+  const player = page.locator('[data-screen="vodPlayer"]');
+  await expect(player.locator('.vod-time').last()).not.toHaveText('--:--', { timeout: 15_000 });
+  await expect(player.getByRole('button', { name: 'Duraklat' })).toBeVisible();
+  await page.keyboard.press('Enter');
+  await expect(player.getByRole('button', { name: 'Oynat' })).toBeVisible();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await expect(player.locator('.vod-time').first()).toHaveText(/^00:[34]\d$/);
+  await page.keyboard.press('ArrowLeft');
+  await expect(player.locator('.vod-time').first()).toHaveText(/^00:[23]\d$/);
+  await page.keyboard.press('Escape');
+  await expect(player).toHaveCount(0);
+  await expect(focused(page)).toHaveText(/^Devam et · \d+ sn kaldı$/);
+  await context.close();
 });

@@ -222,6 +222,7 @@ function Layer({ entry, top, controller }: { entry: LayerEntry; top: boolean; co
   const dismiss = () => {
     if (entry.dismissible) controller.close(entry.id);
   };
+  const pressedOutside = useRef(false);
   const route = entry.route!;
   const content = <RouteContext.Provider value={route}>{entry.render(route)}</RouteContext.Provider>;
   if (entry.kind === 'page') {
@@ -233,7 +234,17 @@ function Layer({ entry, top, controller }: { entry: LayerEntry; top: boolean; co
   }
   return (
     <div ref={ref} className={`layer layer-${entry.kind}`} tabIndex={-1} inert={!top || undefined} role="dialog" aria-modal="true">
-      <div className="scrim" onClick={dismiss} aria-hidden="true" />
+      <div
+        className="scrim"
+        // Only a press that began outside closes the layer: the finger that opened it by a long press
+        // is lifted over the scrim.
+        onPointerDown={() => (pressedOutside.current = true)}
+        onClick={() => {
+          if (pressedOutside.current) dismiss();
+          pressedOutside.current = false;
+        }}
+        aria-hidden="true"
+      />
       {entry.kind === 'dialog' ? (
         entry.bare ? content : <div className="dialog-box">{content}</div>
       ) : (

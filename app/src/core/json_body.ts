@@ -2,8 +2,8 @@
 //
 // Structured clone of tens of thousands of parsed objects stalls the receiving thread for a few hundred
 // milliseconds; a list of objects is therefore sent as columns (type tags, numbers, one joined string per
-// key) and read back lazily through `JsonTable` and `JsonRow`, so the receiver only pays for the fields
-// it reads.
+// key), in parts of a few thousand rows that each take a millisecond or two to receive, and read back
+// lazily through `JsonTable` and `JsonRow`, so the receiver only pays for the fields it reads.
 
 import { FormatError } from './errors';
 

@@ -302,7 +302,8 @@ describe('seeking, overlay and keys', () => {
     expect(player.handleKey('left', false)).toBe(true);
     expect(player.handleKey('fastForward', true)).toBe(true);
     expect(player.handleKey('rewind', false)).toBe(true);
-    expect(seeks()).toEqual(['seek 110', 'seek 90', 'seek 130', 'seek 70']);
+    // Each seek starts from the previous target, so quick presses add up.
+    expect(seeks()).toEqual(['seek 110', 'seek 100', 'seek 130', 'seek 100']);
     expect(player.handleKey('select', true)).toBe(true);
     expect(engine.commands.includes('playOrPause')).toBe(false);
     player.handleKey('select', false);

@@ -300,6 +300,9 @@ export class VodPlayerController extends Observable {
 
   seekBy(offset: number): void {
     const target = seekTarget(this.position, offset, this.duration);
+    // Taken as the position at once, so that quick repeated presses add up before the engine reports.
+    this.position = target;
+    this.notifyListeners();
     this.engine.seek(target).catch((error: unknown) => this.log(`vod seek: ${String(error)}`));
     this.restartHideTimer();
   }
