@@ -172,6 +172,16 @@ test('movies: grid, sort, library sheet, search, favourite from the menu, resume
   await expect(tab.locator('.vod-selection-count')).toHaveText(rowCount);
   await tab.locator('.vod-selection-pill').click();
   await sheet.locator('.library-row', { hasText: 'Tüm filmler' }).click();
+  // Each selection keeps its scroll position for the life of the screen.
+  const grid = tab.locator('.poster-grid-scroll');
+  await grid.evaluate((element) => (element.scrollTop = 1800));
+  await page.waitForTimeout(200);
+  await tab.locator('.vod-chip', { hasText: 'Son eklenenler' }).click();
+  await expect(grid).toHaveJSProperty('scrollTop', 0);
+  await tab.locator('.vod-selection-pill').click();
+  await sheet.locator('.library-row', { hasText: 'Tüm filmler' }).click();
+  await expect(grid).toHaveJSProperty('scrollTop', 1800);
+  await grid.evaluate((element) => (element.scrollTop = 0));
 
   // Search: the typing hint at once, the result 250 ms after the last key.
   const search = tab.locator('.vod-search-input');
@@ -208,7 +218,10 @@ test('movies: grid, sort, library sheet, search, favourite from the menu, resume
   const player = page.locator('[data-screen="vodPlayer"]');
   await expect(player).toBeVisible();
   await expect(player.locator('.vod-time').last()).not.toHaveText('--:--', { timeout: 15_000 });
-  for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
+  // A double tap on the right half seeks 10 s ahead; then four presses of the right arrow.
+  await page.mouse.dblclick(1000, 300);
+  await expect(player.locator('.vod-time').first()).toHaveText(/^00:1\d$/);
+  for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowRight');
   await page.waitForTimeout(2500);
   await page.screenshot({ path: screenshotPath('vod-player-movie') });
   await page.keyboard.press('Escape');
@@ -247,7 +260,7 @@ test('movies: grid, sort, library sheet, search, favourite from the menu, resume
   await page.context().close();
 });
 
-test('series: resume point across skipped seasons, countdown, "İptal", "Devam et" chip', async ({ browser }) => {
+test('series: resume point across skipped seasons, countdown, "İptal", the queue across seasons', async ({ browser }) => {
   test.setTimeout(150_000);
   const page = await desktopWithDemo(browser);
   await page.locator('nav').getByRole('button', { name: 'Diziler' }).click();
@@ -335,10 +348,13 @@ test('television: remote keys through the grid, the detail page and the player',
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('ArrowDown');
   await expect(focused(page)).toHaveClass(/poster-card/);
+  // Index moves inside the grid: one to the right, then a row (8 columns at this width) down.
+  const at = Number(await focused(page).getAttribute('data-index'));
+  const columns = await tab.locator('.poster-row').first().locator('.poster-card').count();
   await page.keyboard.press('ArrowRight');
-  await expect(focused(page)).toHaveAttribute('data-index', '1');
+  await expect(focused(page)).toHaveAttribute('data-index', String(at + 1));
   await page.keyboard.press('ArrowDown');
-  await expect(focused(page)).toHaveAttribute('data-index', /^\d+$/);
+  await expect(focused(page)).toHaveAttribute('data-index', String(at + 1 + columns));
   await page.waitForTimeout(300);
   await page.screenshot({ path: screenshotPath('vod-grid-tv') });
 
@@ -384,6 +400,42 @@ test('television: remote keys through the grid, the detail page and the player',
   await expect(player.locator('.vod-time').first()).toHaveText(/^00:[23]\d$/);
   await page.keyboard.press('Escape');
   await expect(player).toHaveCount(0);
-  await expect(focused(page)).toHaveText(/^Devam et · \d+ sn kaldı$/);
+  await expect(focused(page)).toHaveText(/^Devam et · (\d+ sn|1 dk) kaldı$/);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: screenshotPath('vod-movie-detail-tv') });
+  await context.close();
+});
+
+test('phone: the grid in columns, a long press opens the menu sheet, a tap the page', async ({ browser }) => {
+  const { page, context } = await openApp(browser, 'phone', appUrl());
+  await routeStreams(context);
+  const screen = page.locator('[data-screen="needsPlaylist"]');
+  await screen.getByLabel('Sunucu adresi').fill(panel.url);
+  await screen.getByLabel('Kullanıcı adı').fill(panel.username);
+  await screen.getByLabel('Şifre').fill(panel.password);
+  await screen.getByRole('button', { name: 'Ekle ve yükle' }).tap();
+  await expect(page.locator('[data-screen="ready"]')).toBeVisible();
+  await page.locator('nav').getByRole('button', { name: 'Filmler' }).tap();
+  const tab = moviesTab(page);
+  await expect(tab.locator('.poster-card').first()).toBeVisible({ timeout: 20_000 });
+  // 390 px less 32 px of padding: ceil((358 + 12) / 162) = 3 columns.
+  await expect(tab.locator('.poster-row').first().locator('.poster-card')).toHaveCount(3);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: screenshotPath('vod-grid-phone') });
+
+  const first = tab.locator('.poster-card').first();
+  const title = (await first.locator('.poster-title').textContent())!;
+  const box = (await first.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+  await page.mouse.down();
+  await page.waitForTimeout(650);
+  await page.mouse.up();
+  const menu = page.locator('.item-menu');
+  await expect(menu.locator('.item-menu-title')).toHaveText(title);
+  await menu.getByRole('menuitem', { name: 'Ayrıntılar' }).tap();
+  await expect(page.locator('.vod-detail-title')).toHaveText(title);
+  await expect(page.locator('.vod-detail').getByRole('button', { name: 'Geri' })).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: screenshotPath('vod-movie-detail-phone') });
   await context.close();
 });

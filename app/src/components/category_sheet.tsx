@@ -3,7 +3,7 @@
 
 import { useMemo, useState, type ReactNode } from 'react';
 import { foldForSearch } from '../core/naming';
-import { otherGroup } from '../core/live_views';
+import { groupsInOrder } from '../core/category_groups';
 import type { Category } from '../core/models';
 import { useObservable } from '../platform/use_observable';
 import { useAppState } from './app_context';
@@ -101,7 +101,6 @@ function PickerTile({ leading, label, count, selected, onTap, onMenu, id }: Pick
         onPointerMove: gestures.onPointerMove,
         onPointerUp: gestures.onPointerUp,
         onPointerCancel: gestures.onPointerCancel,
-        onPointerLeave: gestures.onPointerLeave,
         onContextMenu: gestures.onContextMenu,
         onKeyDown: (event: React.KeyboardEvent) => {
           if (event.key === 'ContextMenu' || event.key === 'Info' || event.keyCode === 93) {
@@ -280,18 +279,6 @@ export interface CategoryListProps {
   setHidden: (categories: readonly Category[], hidden: boolean) => void;
   unitWord: string;
   showAdult: boolean;
-}
-
-/** Groups by country mark in order of first appearance; categories without one under "Diğer". */
-function groupsInOrder(categories: readonly Category[]): Map<string, Category[]> {
-  const groups = new Map<string, Category[]>();
-  for (const category of categories) {
-    const name = prefixOf(category) ?? otherGroup;
-    const list = groups.get(name);
-    if (list) list.push(category);
-    else groups.set(name, [category]);
-  }
-  return groups;
 }
 
 export function _CategoryList({ categories, isHidden, setHidden, unitWord, showAdult }: CategoryListProps) {

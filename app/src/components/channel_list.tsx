@@ -2,7 +2,7 @@
 // page, so catalogs of tens of thousands of channels scroll without measuring anything.
 
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import type { Channel } from '../core/models';
 import { useVirtualListFocus } from '../platform/focus';
 import { ChannelTile } from './channel_tile';
@@ -21,6 +21,23 @@ export interface ChannelListProps {
   label: string;
 }
 
+/** A row re-renders only when its own inputs change, not with every notice the list hears. */
+const Row = memo(function Row({
+  channel,
+  isCurrent,
+  showCategory,
+  inRecent,
+  tap,
+}: {
+  channel: Channel;
+  isCurrent: boolean;
+  showCategory: boolean;
+  inRecent: boolean;
+  tap: (channel: Channel) => void;
+}) {
+  return <ChannelTile channel={channel} isCurrent={isCurrent} showCategory={showCategory} inRecent={inRecent} onTap={() => tap(channel)} />;
+});
+
 export function ChannelList({ channels, currentId, showCategory, inRecent, onTap, initialOffset = 0, onOffset, label }: ChannelListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
@@ -32,6 +49,10 @@ export function ChannelList({ channels, currentId, showCategory, inRecent, onTap
   });
   const scrollToIndex = useCallback((index: number) => virtualizer.scrollToIndex(index, { align: 'auto' }), [virtualizer]);
   const onKeyDown = useVirtualListFocus({ count: channels.length, scrollToIndex, container: scroller });
+
+  const latestTap = useRef(onTap);
+  latestTap.current = onTap;
+  const tap = useCallback((channel: Channel) => latestTap.current(channel), []);
 
   const report = useRef(onOffset);
   report.current = onOffset;
@@ -56,13 +77,7 @@ export function ChannelList({ channels, currentId, showCategory, inRecent, onTap
               data-index={row.index}
               style={{ transform: `translateY(${row.start}px)`, height: channelRowHeight }}
             >
-              <ChannelTile
-                channel={channel}
-                isCurrent={channel.id === currentId}
-                showCategory={showCategory}
-                inRecent={inRecent}
-                onTap={() => onTap(channel)}
-              />
+              <Row channel={channel} isCurrent={channel.id === currentId} showCategory={showCategory} inRecent={inRecent} tap={tap} />
             </div>
           );
         })}

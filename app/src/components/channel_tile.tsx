@@ -136,7 +136,6 @@ function ChannelTileView({ channel, isCurrent, showCategory, onTap, inRecent = f
         onPointerMove={gestures.onPointerMove}
         onPointerUp={gestures.onPointerUp}
         onPointerCancel={gestures.onPointerCancel}
-        onPointerLeave={gestures.onPointerLeave}
         onContextMenu={gestures.onContextMenu}
       >
         <span className="channel-number">{channel.number}</span>

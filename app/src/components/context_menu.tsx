@@ -128,7 +128,6 @@ export function useItemMenuGestures(open: (at: MenuPosition | undefined) => void
     },
     onPointerUp: cancel,
     onPointerCancel: cancel,
-    onPointerLeave: cancel,
     onContextMenu: (event: ReactMouseEvent) => {
       event.preventDefault();
       cancel();

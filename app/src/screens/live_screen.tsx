@@ -186,7 +186,11 @@ function LiveContent({ state, playback, active }: { state: AppState; playback: P
               aria-label="Kanal ara"
               value={text}
               onChange={(event) => onText(event.target.value)}
-              onFocus={() => setFocused(true)}
+              onFocus={() => {
+                setFocused(true);
+                // The first search of a catalog folds every name; do it while the user starts typing.
+                setTimeout(() => state.search(''), 0);
+              }}
               onBlur={(event) => {
                 field.onBlur(event);
                 setFocused(false);

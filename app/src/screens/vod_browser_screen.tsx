@@ -153,6 +153,14 @@ function PosterGrid({ items, vod, initialOffset, onOffset, header }: GridProps) 
     initialOffset: initialOffset ?? 0,
   });
   useEffect(() => virtualizer.measure(), [virtualizer, rowHeight, columns]);
+  // Back to a selection seen before: its remembered position, once the rows have their height.
+  const restored = useRef(false);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (restored.current || !element || width <= 0) return;
+    restored.current = true;
+    if (initialOffset !== undefined && initialOffset > 0) element.scrollTop = initialOffset;
+  }, [width, initialOffset]);
   const scrollToIndex = useCallback((index: number) => virtualizer.scrollToIndex(Math.floor(index / columns)), [virtualizer, columns]);
   const onKeyDown = useVirtualListFocus({ count: items.length, columns, scrollToIndex, container: scroller });
   return (

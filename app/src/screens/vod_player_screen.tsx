@@ -79,7 +79,8 @@ function VodPlayerPage({ player }: { player: VodPlayerController }) {
   }, [player]);
 
   const onSurfaceClick = (event: ReactMouseEvent<HTMLDivElement>) => {
-    if (event.target !== event.currentTarget) return;
+    // Taps on the controls are theirs; anywhere else counts as a tap on the picture.
+    if ((event.target as Element).closest('button, input')) return;
     const now = performance.now();
     if (now - lastTap.current < doubleTapMs) {
       clearTimeout(tapTimer.current);
@@ -107,7 +108,7 @@ function VodPlayerPage({ player }: { player: VodPlayerController }) {
           <Spinner size={44} />
         </div>
       )}
-      <div className="vod-player-surface" onClick={onSurfaceClick} data-testid="vod-surface" />
+      <div className="vod-player-surface" onClick={onSurfaceClick} />
       {player.error !== undefined && (
         <div className="vod-player-error" role="alert">
           <Icon name="error" size={40} />

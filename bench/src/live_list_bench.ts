@@ -1,0 +1,152 @@
+// The live tab with a 50,000-channel panel in a real browser: time from choosing "Tüm kanallar" to the
+// list painted, frame times while scrolling the list by keys and by wheel, rows in the DOM, and the time
+// from the last keystroke in the search field to the results painted.
+// Prints figures; asserts nothing. Goals: no frame over 50 ms while scrolling, rows in the DOM bounded by
+// the window, results painted within 250 ms (the typing pause) + one frame of the last keystroke.
+// Run: node --import tsx bench/src/live_list_bench.ts [channels]
+
+import { execFileSync } from 'node:child_process';
+import { chromium, type Page } from '@playwright/test';
+import { startStack } from '../../e2e/stack';
+import { startXtreamPanel } from '../../testkit/src/xtream_panel';
+
+const channels = Number(process.argv[2] ?? 50_000);
+const live = '[data-tab="1"]';
+
+function chromiumPath(): string {
+  return process.env.LUMORA_CHROMIUM || execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
+}
+
+function stats(frames: number[]): string {
+  if (frames.length === 0) return 'no frames';
+  const sorted = [...frames].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  const over50 = frames.filter((f) => f > 50).length;
+  return `median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, worst ${sorted.at(-1)!.toFixed(1)} ms, ${over50} of ${frames.length} over 50 ms`;
+}
+
+/** Resolves after the next two frames: the change has been painted. */
+const painted = (page: Page) =>
+  page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())))));
+
+async function framesByKeys(page: Page, presses: number): Promise<number[]> {
+  await page.locator(`${live} .channel-tile`).first().focus();
+  await page.evaluate(() => {
+    const w = window as unknown as { benchFrames: number[]; benchStop: boolean };
+    w.benchFrames = [];
+    w.benchStop = false;
+    let last = performance.now();
+    const tick = (now: number) => {
+      w.benchFrames.push(now - last);
+      last = now;
+      if (!w.benchStop) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  for (let i = 0; i < presses; i++) await page.keyboard.press('ArrowDown');
+  return page.evaluate(() => {
+    const w = window as unknown as { benchFrames: number[]; benchStop: boolean };
+    w.benchStop = true;
+    return w.benchFrames.slice(1);
+  });
+}
+
+function framesByWheel(page: Page, count: number): Promise<number[]> {
+  return page.evaluate(
+    ([selector, n]) =>
+      new Promise<number[]>((resolve) => {
+        const list = document.querySelector<HTMLElement>(selector)!;
+        const frames: number[] = [];
+        let last = performance.now();
+        let left = n;
+        const tick = (now: number) => {
+          frames.push(now - last);
+          last = now;
+          list.scrollTop += 132;
+          if (--left > 0) requestAnimationFrame(tick);
+          else resolve(frames.slice(1));
+        };
+        requestAnimationFrame(tick);
+      }),
+    [`${live} .channel-list`, count] as const,
+  );
+}
+
+async function main(): Promise<void> {
+  console.log(`Generating a panel with ${channels} live channels...`);
+  const panel = await startXtreamPanel({ live: channels, movies: 20, series: 20, seed: 11, password: 'bench' });
+  const stack = await startStack();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-quic', '--no-first-run'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 1366, height: 820 } });
+    // The TypeScript loader names functions with a helper the page does not have.
+    await context.addInitScript('window.__name = (f) => f;');
+    const page = await context.newPage();
+    await page.goto(stack.url);
+    const form = page.locator('[data-screen="needsPlaylist"]');
+    await form.getByLabel('Sunucu adresi').fill(panel.url);
+    await form.getByLabel('Kullanıcı adı').fill(panel.username);
+    await form.getByLabel('Şifre').fill(panel.password);
+    const added = Date.now();
+    await form.getByRole('button', { name: 'Ekle ve yükle' }).click();
+    await page.locator('[data-screen="ready"]').waitFor();
+    await page.locator('nav').getByRole('button', { name: 'Canlı TV' }).click();
+    await page.locator(`${live} .channel-tile`).first().waitFor({ timeout: 180_000 });
+    console.log(`\nCatalog loaded ${((Date.now() - added) / 1000).toFixed(1)} s after adding the playlist (download included)`);
+    console.log(`Channels listed: ${await page.locator(`${live} .list-header-text`).textContent()}`);
+
+    // From a category back to all channels: the list of every visible channel is built and painted.
+    await page.locator(`${live} .picker-tile`).nth(4).click();
+    await painted(page);
+    const start = await page.evaluate(() => performance.now());
+    await page.locator(`${live} [data-picker-id="__all"]`).click();
+    await page.waitForFunction((selector) => document.querySelector(selector)?.textContent?.startsWith('Tüm kanallar'), `${live} .list-header-text`);
+    const end = await painted(page);
+    console.log(`"Tüm kanallar" chosen to the list painted: ${(end - start).toFixed(0)} ms (click included)`);
+
+    const wheel = await framesByWheel(page, 600);
+    const rowsAfterWheel = await page.locator(`${live} .channel-row`).count();
+    console.log(`Scrolling by wheel (132 px a frame, 600 frames): ${stats(wheel)}`);
+    await page.evaluate((selector) => (document.querySelector<HTMLElement>(selector)!.scrollTop = 0), `${live} .channel-list`);
+    await painted(page);
+    const keys = await framesByKeys(page, 150);
+    console.log(`Scrolling by keys (150 × arrow down):            ${stats(keys)}`);
+    const rows = await page.locator(`${live} .channel-row`).count();
+    console.log(`Rows in the DOM: ${rowsAfterWheel} after the wheel, ${rows} after the keys (of ${channels})`);
+
+    // Typing quickly: one search 250 ms after the last keystroke, then the results painted. The first
+    // search of a catalog also builds its search index.
+    const field = page.locator(`${live} .live-search-input`);
+    await field.click();
+    await page.evaluate((root) => {
+      const w = window as unknown as { benchLastKey: number; benchShown?: number; benchSeen?: Element };
+      document.addEventListener('keydown', () => (w.benchLastKey = performance.now()), true);
+      new MutationObserver(() => {
+        const first = document.querySelector(`${root} [data-search-results] .channel-tile`);
+        if (!first || first === w.benchSeen) return;
+        w.benchSeen = first;
+        requestAnimationFrame(() => (w.benchShown = performance.now()));
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    }, live);
+    for (const word of ['sinema', 'haber', 'trt spor']) {
+      await page.evaluate(() => ((window as unknown as { benchShown?: number }).benchShown = undefined));
+      await field.pressSequentially(word, { delay: 60 });
+      await page.waitForFunction(() => (window as unknown as { benchShown?: number }).benchShown !== undefined);
+      const { shown, lastKey } = await page.evaluate(() => {
+        const w = window as unknown as { benchLastKey: number; benchShown: number };
+        return { shown: w.benchShown, lastKey: w.benchLastKey };
+      });
+      const found = await page.locator(`${live} [data-search-results] .search-section`).last().textContent();
+      console.log(`"${word}": last keystroke to results painted ${(shown - lastKey).toFixed(0)} ms (${found}; 250 ms of it is the typing pause)`);
+      await field.fill('');
+      await painted(page);
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    await stack.stop();
+    await panel.close();
+  }
+}
+
+await main();
