@@ -209,7 +209,7 @@ describeEachDatabase('phone page', (database) => {
       const stranger = phone();
       for (const [who, fields] of [
         [client, { code: device.device_code, key: device.device_key }],
-        [client, { code: device.device_code, key: device.device_key, csrf: `${csrf.slice(0, -1)}A` }],
+        [client, { code: device.device_code, key: device.device_key, csrf: `${csrf.slice(0, -1)}${csrf.endsWith('A') ? 'B' : 'A'}` }],
         // A token lifted from another browser's page is bound to that browser's cookie.
         [stranger, { code: device.device_code, key: device.device_key, csrf }],
       ] as const) {
