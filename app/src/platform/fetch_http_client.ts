@@ -1,6 +1,7 @@
 // HttpClient over the standard fetch, as found in browsers and in Node.
 
-import { SocketError, TimeoutError, TlsError } from '../core/errors';
+import { SocketError, TlsError } from '../core/errors';
+import { RequestDeadline } from './request_deadline';
 import type { HttpClient, HttpRequest, HttpResponse } from './types';
 
 const tlsCodes = /^(CERT_|ERR_TLS|ERR_SSL|UNABLE_TO_|SELF_SIGNED|DEPTH_ZERO|HOSTNAME_MISMATCH)/;
@@ -24,15 +25,7 @@ export class FetchHttpClient implements HttpClient {
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer =
-      request.timeoutMs === undefined
-        ? undefined
-        : setTimeout(() => {
-            timedOut = true;
-            controller.abort();
-          }, request.timeoutMs);
+    const deadline = new RequestDeadline(request.timeoutMs);
     try {
       const headers = new Headers();
       for (const [name, value] of request.headers ?? []) headers.append(name, value);
@@ -40,7 +33,7 @@ export class FetchHttpClient implements HttpClient {
         method: request.method,
         headers,
         body: request.body as BodyInit | undefined,
-        signal: controller.signal,
+        signal: deadline.signal,
         redirect: 'follow',
       });
       const body = new Uint8Array(await response.arrayBuffer());
@@ -50,12 +43,9 @@ export class FetchHttpClient implements HttpClient {
       });
       return { status: response.status, headers: answerHeaders, body };
     } catch (error) {
-      if (timedOut) throw new TimeoutError(`Zaman aşımı (${request.timeoutMs} ms)`);
-      if (error instanceof TypeError) throw classify(error);
-      if ((error as Error)?.name === 'AbortError') throw new SocketError('İstek iptal edildi', 'aborted');
-      throw error;
+      throw deadline.failure(error, classify);
     } finally {
-      if (timer !== undefined) clearTimeout(timer);
+      deadline.clear();
     }
   }
 }

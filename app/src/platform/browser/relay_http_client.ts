@@ -3,6 +3,7 @@
 
 import { SocketError, TimeoutError, TlsError } from '../../core/errors';
 import { encodeHeaderPairs, relayHeader, relayPath, relayTokenMeta, type RelayFailure } from '../relay_protocol';
+import { RequestDeadline } from '../request_deadline';
 import type { HttpClient, HttpRequest, HttpResponse } from '../types';
 
 export interface RelayHttpClientOptions {
@@ -69,20 +70,12 @@ export class RelayHttpClient implements HttpClient {
     };
     if (request.timeoutMs !== undefined) headers[relayHeader.timeout] = String(Math.max(1, Math.ceil(request.timeoutMs)));
 
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer =
-      request.timeoutMs === undefined
-        ? undefined
-        : setTimeout(() => {
-            timedOut = true;
-            controller.abort();
-          }, request.timeoutMs);
+    const deadline = new RequestDeadline(request.timeoutMs);
     try {
       const init = {
         method: request.method,
         headers,
-        signal: controller.signal,
+        signal: deadline.signal,
         cache: 'no-store',
         credentials: 'same-origin',
         redirect: 'error',
@@ -101,12 +94,9 @@ export class RelayHttpClient implements HttpClient {
       });
       return { status: response.status, headers: answerHeaders, body };
     } catch (error) {
-      if (timedOut) throw new TimeoutError(`Zaman aşımı (${request.timeoutMs} ms)`);
-      if (error instanceof TypeError) throw new SocketError(error.message, 'socket');
-      if ((error as Error)?.name === 'AbortError') throw new SocketError('İstek iptal edildi', 'aborted');
-      throw error;
+      throw deadline.failure(error, (failure) => new SocketError(failure.message, 'socket'));
     } finally {
-      if (timer !== undefined) clearTimeout(timer);
+      deadline.clear();
     }
   }
 }
