@@ -14,6 +14,7 @@ import './styles/shell.css';
 import './styles/playlists.css';
 import './styles/live.css';
 import './styles/vod.css';
+import './styles/home.css';
 
 function applyTheme(): void {
   const theme = buildTheme();

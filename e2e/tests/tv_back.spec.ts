@@ -41,8 +41,10 @@ test('Back brings the focus from the content to the rail, from another tab home,
   await expect(rail).toBeVisible();
   await expect(page.locator('.bottom-bar')).toHaveCount(0);
 
-  // Into the content: the home tab's "Playlistler" button.
+  // Into the content (its first counter), then up to the home tab's "Playlistler" button.
   await page.keyboard.press('ArrowRight');
+  await expect(focused(page)).toHaveAttribute('data-counter', 'Canlı TV');
+  await page.keyboard.press('ArrowUp');
   await expect(focused(page)).toHaveAccessibleName('Playlistler');
   await page.keyboard.press('Escape');
   await expect(focused(page)).toHaveText('Ana sayfa');
@@ -87,6 +89,7 @@ test('Back brings the focus from the content to the rail, from another tab home,
 test('Back closes pages and dialogs before the shell sees it, and the focus returns to the opener', async ({ browser }) => {
   const page = await readyTelevision(browser);
   await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowUp');
   await expect(focused(page)).toHaveAccessibleName('Playlistler');
   await page.keyboard.press('Enter');
   const title = page.getByRole('heading', { name: 'Playlistler', level: 1 });
@@ -119,6 +122,7 @@ test('Back closes pages and dialogs before the shell sees it, and the focus retu
 test('webOS and Tizen Back key codes count as Back', async ({ browser }) => {
   const page = await readyTelevision(browser);
   await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowUp');
   await expect(focused(page)).toHaveAccessibleName('Playlistler');
   for (const keyCode of [461, 10009]) {
     await page.evaluate((code) => {

@@ -8,7 +8,20 @@ import { generateCatalog, m3uOf, type GeneratedCatalog, type GeneratorOptions, t
 import { malformedElements, numbersAsStrings, oldPanelJson, panelDataOf, shortEpgAnswer, type EpgTitles, type PanelData } from './panel_data';
 
 /** How the account looks to the panel's login answer. */
-export type AccountState = 'active' | 'unlimited' | 'trial' | 'expired' | 'expiredByDate' | 'banned' | 'disabled';
+export type AccountState =
+  | 'active'
+  | 'unlimited'
+  | 'trial'
+  | 'expired'
+  | 'expiredByDate'
+  | 'banned'
+  | 'disabled'
+  /** Active, ending 3 days and an hour from now. */
+  | 'endsIn3Days'
+  /** Active, ending two hours from now. */
+  | 'endsToday'
+  /** Active, with its single connection in use. */
+  | 'connectionLimit';
 
 /** One way to fail an answer; fields combine (a delay, then an HTML page with status 500). */
 export interface Failure {
@@ -129,6 +142,9 @@ const listActions: Record<string, keyof PanelData> = {
 
 const day = 86_400;
 
+/** Accounts whose list requests get the account data instead of a list. */
+const refusedAccounts: ReadonlySet<AccountState> = new Set(['expired', 'expiredByDate', 'banned', 'disabled']);
+
 function userInfo(panel: { username: string; password: string }, switches: PanelSwitches, now: number): Record<string, unknown> {
   const base: Record<string, unknown> = {
     username: panel.username,
@@ -157,6 +173,16 @@ function userInfo(panel: { username: string; password: string }, switches: Panel
       break;
     case 'expiredByDate':
       base.exp_date = String(now - 30 * day);
+      break;
+    case 'endsIn3Days':
+      base.exp_date = String(now + 3 * day + 3600);
+      break;
+    case 'endsToday':
+      base.exp_date = String(now + 7200);
+      break;
+    case 'connectionLimit':
+      base.max_connections = '1';
+      base.active_cons = '1';
       break;
     case 'banned':
       base.status = 'Banned';
@@ -239,7 +265,7 @@ export async function startXtreamPanel(options: PanelOptions = {}): Promise<Xtre
         });
       if (action === '') return login();
       const refusesLists =
-        switches.listsAnswerAccount ?? (switches.account !== 'active' && switches.account !== 'unlimited' && switches.account !== 'trial');
+        switches.listsAnswerAccount ?? refusedAccounts.has(switches.account);
       if (action in listActions) {
         if (refusesLists) return login();
         return { status: 200, type: 'application/json', body: listBody(action) };

@@ -9,6 +9,8 @@ import { Icon, type IconName } from '../components/icons';
 import { useBackHandler, useNavigator } from '../components/navigation';
 import { focusableElements, focusElement } from '../platform/focus';
 import { useObservable } from '../platform/use_observable';
+import { AccountScreen } from './account_screen';
+import { HomeTab } from './home_screen';
 import { LiveScreen } from './live_screen';
 import { openPlaylists } from './playlists_screen';
 import { VodBrowserScreen } from './vod_browser_screen';
@@ -124,11 +126,11 @@ export function HomeShell() {
   }, [isTv, _focusRail]);
 
   const tabs: ReactNode[] = [
-    <HomeTabPlaceholder key="home" wide={wide} />,
+    <HomeTab key="home" go={go} />,
     <LiveScreen key={`live-${activeId}`} active={tabIndex === liveTabIndex} />,
     <VodBrowserScreen key={`movies-${activeId}`} kind={VodKind.movies} />,
     <VodBrowserScreen key={`series-${activeId}`} kind={VodKind.series} />,
-    <TabPlaceholder key="account" label={homeTabs[4].label} />,
+    <AccountScreen key="account" />,
   ];
   const content = (
     <div className="tab-stack">
@@ -163,33 +165,3 @@ export function HomeShell() {
     </div>
   );
 }
-
-/** Stands in for a tab whose screen comes later. */
-function TabPlaceholder({ label, children }: { label: string; children?: ReactNode }) {
-  return (
-    <div className="tab-placeholder">
-      <h2 className="heading-medium">{label}</h2>
-      {children}
-    </div>
-  );
-}
-
-function HomeTabPlaceholder({ wide }: { wide: boolean }) {
-  const state = useObservable(useAppState());
-  const navigator = useNavigator();
-  const name = state.activePlaylist?.name;
-  return (
-    <div className="home-tab">
-      <header className="home-header">
-        {!wide && <BrandMark size={26} />}
-        {wide ? (
-          <h1 className="home-title">{name ?? homeTabs[0].label}</h1>
-        ) : (
-          <span className="home-playlist-name">{name ?? ''}</span>
-        )}
-        <IconButton icon="playlist" tooltip="Playlistler" onClick={() => void openPlaylists(navigator)} />
-      </header>
-    </div>
-  );
-}
-

@@ -24,6 +24,8 @@ import {
 } from '../core/models';
 import { appPrefDefaults, AppPrefs } from '../services/app_prefs';
 import { CatalogLoader, type CatalogSource } from '../services/catalog_loader';
+import { runConnectionTest } from '../services/connection_test';
+import type { ConnectionResult } from '../core/account_view';
 import type { EpgEntry } from '../services/epg_entry';
 import type { JsonDecoder } from '../platform/json_decoder';
 import { LibraryPrefs, _pushFront } from '../services/library_prefs';
@@ -120,6 +122,8 @@ export class AppState extends Observable {
   visibleChannelCount = 0;
 
   private readonly prefsStore: PreferencesStore;
+  /** Client for IPTV servers; the connection test sends through it. */
+  private readonly catalogHttp: HttpClient;
   private readonly device: DeviceHost;
   private readonly log: DebugLog;
   private stopObserving?: () => void;
@@ -132,6 +136,7 @@ export class AppState extends Observable {
     this.loader =
       options.loader ?? new CatalogLoader(options.catalogHttp ?? options.apiHttp, { jsonDecoder: options.jsonDecoder });
     this.prefsStore = options.prefs;
+    this.catalogHttp = options.catalogHttp ?? options.apiHttp;
     this.device = options.device;
     this.log = options.log ?? ((line) => console.debug(line));
     if (options.autoBoot ?? true) void this.boot();
@@ -580,6 +585,23 @@ export class AppState extends Observable {
   /** Visible categories whose cleaned name has words starting with the query's words; at most 12. */
   searchCategories(query: string): Category[] {
     return rankCategories(this.visibleCategories, query);
+  }
+
+  /** Times one request to the active playlist's provider; an Xtream answer also refreshes `account`. */
+  async testConnection(): Promise<ConnectionResult> {
+    const source = this.activePlaylist;
+    const loader = this.loader instanceof CatalogLoader ? this.loader : new CatalogLoader(this.catalogHttp);
+    const { result, account } = await runConnectionTest(source, {
+      http: this.catalogHttp,
+      xtreamAccount: (playlist) => loader.xtream(playlist).account(),
+      now: () => performance.now(),
+    });
+    // A test that ends after the user switched lists says nothing about the new one.
+    if (account !== undefined && source !== undefined && this.activePlaylist?.id === source.id) {
+      this.account = account;
+      this.notifyListeners();
+    }
+    return result;
   }
 
   get listAccountExpired(): boolean {

@@ -1,0 +1,313 @@
+// The account tab: what the provider says about the list account, a connection test, reloading the list,
+// playlist and category management, adult content with the family PIN and the preferred languages.
+
+import { useState, type ReactNode } from 'react';
+import { connectionLine, subscriptionRows, type ConnectionResult, type InfoRowModel, type Tone } from '../core/account_view';
+import { useAppState, useVodState } from '../components/app_context';
+import { Spinner } from '../components/common';
+import { AlertDialog } from '../components/dialogs';
+import { Icon, type IconName } from '../components/icons';
+import { useNavigator, type NavigationController } from '../components/navigation';
+import { ParentalPinTile, setAdultWithPin } from '../components/parental';
+import { FocusRing } from '../components/tv';
+import { useMountedRef } from '../components/use_mounted';
+import { useObservable } from '../platform/use_observable';
+import { CategoryManagerScreen } from './category_manager_screen';
+import { openPlaylists } from './playlists_screen';
+
+export const accountTexts = {
+  refreshed: 'Liste yenilendi',
+  playbackNote: 'Seçilen dil yayında yoksa yayının varsayılan dili kullanılır.',
+} as const;
+
+export const audioOptions: ReadonlyArray<readonly [string, string]> = [
+  ['auto', 'Otomatik'],
+  ['tr', 'Türkçe'],
+  ['en', 'İngilizce'],
+];
+export const subtitleOptions: ReadonlyArray<readonly [string, string]> = [
+  ['off', 'Kapalı'],
+  ['auto', 'Otomatik'],
+  ['tr', 'Türkçe'],
+  ['en', 'İngilizce'],
+];
+
+const toneClass: Record<Tone, string> = {
+  plain: '',
+  good: ' tone-good',
+  bad: ' tone-bad',
+  warn: ' tone-warn',
+  slow: ' tone-slow',
+};
+
+/** A caption above a rounded card of rows, with an optional note below. */
+export function SettingsSection({ caption, note, children }: { caption: string; note?: string; children: ReactNode }) {
+  return (
+    <section className="settings-section" aria-label={caption}>
+      <h2 className="settings-caption">{caption}</h2>
+      <div className="settings-card">{children}</div>
+      {note && <p className="settings-note">{note}</p>}
+    </section>
+  );
+}
+
+export function InfoRow({ row }: { row: InfoRowModel }) {
+  return (
+    <div className="info-row" data-info={row.label}>
+      <span className="info-row-label">{row.label}</span>
+      <span className={`info-row-value${toneClass[row.tone]}${row.mono ? ' info-row-mono' : ''}`}>{row.value}</span>
+    </div>
+  );
+}
+
+interface ActionRowProps {
+  icon: ReactNode;
+  title: string;
+  subtitle?: ReactNode;
+  subtitleTone?: Tone;
+  trailing?: ReactNode;
+  busy?: boolean;
+  onTap: () => void;
+  data?: string;
+}
+
+/** A tappable row of a settings card; a busy row keeps the focus but ignores taps. */
+function ActionRow({ icon, title, subtitle, subtitleTone = 'plain', trailing, busy = false, onTap, data }: ActionRowProps) {
+  return (
+    <FocusRing radius={12}>
+      <button
+        type="button"
+        className="settings-row"
+        data-row={data ?? title}
+        aria-disabled={busy || undefined}
+        aria-busy={busy || undefined}
+        onClick={() => {
+          if (!busy) onTap();
+        }}
+      >
+        <span className="settings-row-lead">{icon}</span>
+        <span className="settings-row-text">
+          <span className="settings-row-title">{title}</span>
+          {subtitle !== undefined && <span className={`settings-row-subtitle${toneClass[subtitleTone]}`}>{subtitle}</span>}
+        </span>
+        {trailing}
+      </button>
+    </FocusRing>
+  );
+}
+
+const chevron = <Icon name="chevronRight" size={22} className="settings-row-icon" />;
+
+async function chooseOption(
+  navigator: NavigationController,
+  title: string,
+  options: ReadonlyArray<readonly [string, string]>,
+  current: string,
+): Promise<string | undefined> {
+  return navigator.showDialog<string>((route) => (
+    <AlertDialog title={title} actions={null}>
+      <div className="choice-list" role="listbox" aria-label={title}>
+        {options.map(([key, label]) => (
+          <button
+            key={key}
+            type="button"
+            role="option"
+            aria-selected={key === current}
+            className={`choice-row${key === current ? ' choice-row-selected' : ''}`}
+            data-autofocus={key === current || undefined}
+            onClick={() => route.close(key)}
+          >
+            <span>{label}</span>
+            {key === current && <Icon name="check" size={20} className="choice-check" />}
+          </button>
+        ))}
+      </div>
+    </AlertDialog>
+  ));
+}
+
+export function ChoiceRow({
+  icon,
+  title,
+  value,
+  options,
+  onChoose,
+}: {
+  icon: IconName;
+  title: string;
+  value: string;
+  options: ReadonlyArray<readonly [string, string]>;
+  onChoose: (key: string) => void | Promise<void>;
+}) {
+  const navigator = useNavigator();
+  const label = options.find(([key]) => key === value)?.[1] ?? value;
+  const open = async () => {
+    const chosen = await chooseOption(navigator, title, options, value);
+    if (chosen !== undefined) await onChoose(chosen);
+  };
+  return (
+    <ActionRow
+      icon={<Icon name={icon} size={24} className="settings-row-icon" />}
+      title={title}
+      data={title}
+      onTap={() => void open()}
+      trailing={
+        <>
+          <span className="settings-row-value">{label}</span>
+          {chevron}
+        </>
+      }
+    />
+  );
+}
+
+function ConnectionTestRow() {
+  const state = useAppState();
+  const mounted = useMountedRef();
+  const [running, setRunning] = useState(false);
+  const [last, setLast] = useState<{ result: ConnectionResult; checkedAt: Date } | undefined>(undefined);
+  const run = async () => {
+    setRunning(true);
+    const result = await state.testConnection();
+    if (!mounted.current) return;
+    setLast({ result, checkedAt: new Date() });
+    setRunning(false);
+  };
+  const line = last && connectionLine(last.result, last.checkedAt);
+  const icon = running ? (
+    <Spinner size={20} />
+  ) : (
+    <Icon
+      name={last === undefined ? 'wifi' : last.result.ok ? 'checkCircle' : 'error'}
+      size={24}
+      className={line === undefined ? 'settings-row-icon' : `settings-row-icon${toneClass[line.tone]}`}
+    />
+  );
+  return (
+    <ActionRow
+      data="connection-test"
+      icon={icon}
+      title="Bağlantıyı test et"
+      subtitle={line?.text ?? 'Sağlayıcıya ulaşılıyor mu, ne kadar hızlı yanıt veriyor?'}
+      subtitleTone={line?.tone ?? 'plain'}
+      busy={running}
+      onTap={() => void run()}
+    />
+  );
+}
+
+function ReloadRow() {
+  const state = useAppState();
+  const vod = useVodState();
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const [refreshing, setRefreshing] = useState(false);
+  const reload = async () => {
+    setRefreshing(true);
+    await Promise.allSettled([state.loadCatalog({ force: true }), vod.load({ force: true })]);
+    if (!mounted.current) return;
+    setRefreshing(false);
+    navigator.hideMessageBar();
+    navigator.showMessageBar(accountTexts.refreshed, { durationMs: 2000 });
+  };
+  return (
+    <ActionRow
+      data="reload"
+      icon={refreshing ? <Spinner size={20} /> : <Icon name="refresh" size={24} className="settings-row-icon" />}
+      title="Listeyi yenile"
+      subtitle="Kanalları, filmleri ve dizileri panelden yeniden çeker"
+      busy={refreshing}
+      onTap={() => void reload()}
+    />
+  );
+}
+
+function AdultSwitchRow() {
+  const state = useAppState();
+  const navigator = useNavigator();
+  return (
+    <FocusRing radius={12}>
+      <label className="settings-row settings-switch-row" data-row="adult">
+        <span className="settings-row-lead">
+          <Icon name="explicit" size={24} className="settings-row-icon" />
+        </span>
+        <span className="settings-row-text">
+          <span className="settings-row-title">Yetişkin içerikleri göster</span>
+          <span className="settings-row-subtitle">{state.hasPin ? "Açmak için aile PIN'i gerekir" : 'Kanallar, filmler ve diziler için'}</span>
+        </span>
+        <input
+          type="checkbox"
+          role="switch"
+          className="switch"
+          aria-label="Yetişkin içerikleri göster"
+          checked={state.showAdult}
+          onChange={(event) => void setAdultWithPin(navigator, state, event.target.checked)}
+          // A remote's Select arrives as Enter, which does not toggle a checkbox by itself.
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter') return;
+            event.preventDefault();
+            event.currentTarget.click();
+          }}
+        />
+      </label>
+    </FocusRing>
+  );
+}
+
+export function AccountScreen() {
+  const state = useObservable(useAppState());
+  const navigator = useNavigator();
+  const source = state.activePlaylist;
+  const rows = subscriptionRows(source, state.account, new Date());
+  const hiddenLive = state.hiddenCategories.length;
+  return (
+    <div className="account-screen" data-screen-tab="account">
+      <div className="account-column">
+        <h1 className="account-title">Hesap</h1>
+        <SettingsSection caption="Liste aboneliği">
+          {rows.map((row) => (
+            <InfoRow key={row.label} row={row} />
+          ))}
+          {source !== undefined && <ConnectionTestRow />}
+        </SettingsSection>
+        <SettingsSection caption="Liste">
+          <InfoRow row={{ label: 'Aktif liste', value: source?.name ?? '—', tone: 'plain' }} />
+          <ReloadRow />
+          <ActionRow
+            icon={<Icon name="playlist" size={24} className="settings-row-icon" />}
+            title="Playlistleri yönet"
+            trailing={chevron}
+            onTap={() => void openPlaylists(navigator)}
+          />
+        </SettingsSection>
+        <SettingsSection caption="Tercihler">
+          <ActionRow
+            icon={<Icon name="category" size={24} className="settings-row-icon" />}
+            title="Kategorileri yönet"
+            subtitle={hiddenLive > 0 ? `${hiddenLive} kanal kategorisi gizli` : 'İstemediğin kategorileri kapat'}
+            trailing={chevron}
+            onTap={() => void CategoryManagerScreen.open(navigator)}
+          />
+          <AdultSwitchRow />
+          <ParentalPinTile />
+        </SettingsSection>
+        <SettingsSection caption="Oynatma" note={accountTexts.playbackNote}>
+          <ChoiceRow
+            icon="audiotrack"
+            title="Tercih edilen ses dili"
+            value={state.audioLang}
+            options={audioOptions}
+            onChoose={(key) => state.setAudioLang(key)}
+          />
+          <ChoiceRow
+            icon="subtitles"
+            title="Altyazı"
+            value={state.subtitleLang}
+            options={subtitleOptions}
+            onChoose={(key) => state.setSubtitleLang(key)}
+          />
+        </SettingsSection>
+      </div>
+    </div>
+  );
+}
