@@ -185,9 +185,12 @@ test('desktop: the category manager hides a movie category from the movies tab; 
   const hiddenName = (await firstRow.locator('.category-list-text > span').first().textContent())!.trim();
   await firstRow.locator('input[role="switch"]').uncheck();
   await expect(manager.locator('.category-list-status')).toContainText('1 kategori kapalı');
-  // Live categories: hiding one is counted on the account row.
+  // Live categories: hiding one is counted on the account row. A remote's Select arrives as Enter.
   await manager.getByRole('tab', { name: 'Canlı TV' }).click();
-  await manager.locator('.category-list-row input[role="switch"]').first().uncheck();
+  const liveSwitch = manager.locator('.category-list-row input[role="switch"]').first();
+  await liveSwitch.focus();
+  await page.keyboard.press('Enter');
+  await expect(liveSwitch).not.toBeChecked();
   await manager.getByRole('button', { name: 'Geri' }).click();
   await expect(account.locator('[data-row="Kategorileri yönet"]')).toContainText('1 kanal kategorisi gizli');
 

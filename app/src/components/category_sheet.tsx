@@ -12,6 +12,7 @@ import { GroupFilter } from './group_filter';
 import { Icon, type IconName } from './icons';
 import { useNavigator, type NavigationController, type RouteHandle } from './navigation';
 import { setAdultWithPin } from './parental';
+import { Switch } from './switch';
 import { showToast } from './toast';
 import { FocusRing, TvEditable } from './tv';
 
@@ -239,13 +240,7 @@ export function CategoryPicker({ embedded, route }: { embedded: boolean; route?:
         <FocusRing radius={10}>
           <label className="switch-row">
             <span>Yetişkin kategorilerini göster</span>
-            <input
-              type="checkbox"
-              role="switch"
-              className="switch"
-              checked={state.showAdult}
-              onChange={(event) => void setAdultWithPin(navigator, state, event.target.checked)}
-            />
+            <Switch checked={state.showAdult} onChange={(checked) => void setAdultWithPin(navigator, state, checked)} />
           </label>
         </FocusRing>
         {hidden.length > 0 && (
@@ -341,7 +336,7 @@ export function _CategoryList({ categories, isHidden, setHidden, unitWord, showA
                 const off = isHidden(category);
                 return (
                   <label key={category.id} className="category-list-row">
-                    <input type="checkbox" role="switch" className="switch" checked={!off} onChange={(event) => setHidden([category], !event.target.checked)} />
+                    <Switch checked={!off} onChange={(checked) => setHidden([category], !checked)} />
                     <span className="category-list-text">
                       <span className={off ? 'category-list-name-off' : undefined}>{cleanName(category)}</span>
                       <span className="secondary-text">

@@ -9,6 +9,7 @@ import { AlertDialog } from '../components/dialogs';
 import { Icon, type IconName } from '../components/icons';
 import { useNavigator, type NavigationController } from '../components/navigation';
 import { ParentalPinTile, setAdultWithPin } from '../components/parental';
+import { Switch } from '../components/switch';
 import { FocusRing } from '../components/tv';
 import { useMountedRef } from '../components/use_mounted';
 import { useObservable } from '../platform/use_observable';
@@ -235,19 +236,10 @@ function AdultSwitchRow() {
           <span className="settings-row-title">Yetişkin içerikleri göster</span>
           <span className="settings-row-subtitle">{state.hasPin ? "Açmak için aile PIN'i gerekir" : 'Kanallar, filmler ve diziler için'}</span>
         </span>
-        <input
-          type="checkbox"
-          role="switch"
-          className="switch"
-          aria-label="Yetişkin içerikleri göster"
+        <Switch
+          label="Yetişkin içerikleri göster"
           checked={state.showAdult}
-          onChange={(event) => void setAdultWithPin(navigator, state, event.target.checked)}
-          // A remote's Select arrives as Enter, which does not toggle a checkbox by itself.
-          onKeyDown={(event) => {
-            if (event.key !== 'Enter') return;
-            event.preventDefault();
-            event.currentTarget.click();
-          }}
+          onChange={(checked) => void setAdultWithPin(navigator, state, checked)}
         />
       </label>
     </FocusRing>
