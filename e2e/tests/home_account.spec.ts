@@ -8,7 +8,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { startDemoPanel, type AccountState, type XtreamPanel } from '@lumora/testkit';
 import { startMediaServer, type MediaServer } from '../../testkit/src/streams/media_server';
 import { ensureTestStreams } from '../../testkit/src/streams/test_streams';
-import { openApp, screenshotPath, type FormName } from './support';
+import { addXtreamOnFirstRun, openApp, screenshotPath, type FormName } from './support';
 
 const appUrl = () => process.env.LUMORA_E2E_URL!;
 
@@ -31,14 +31,7 @@ const testRow = (page: Page) => accountTab(page).locator('[data-row="connection-
 /** A fresh device of the given form that adds the demo panel through the first-run form. */
 async function withDemo(browser: Browser, form: FormName): Promise<Page> {
   const { page } = await openApp(browser, form, appUrl());
-  const screen = page.locator('[data-screen="needsPlaylist"]');
-  await expect(screen.getByLabel('Sunucu adresi')).toBeVisible();
-  await screen.getByLabel('Ad (isteğe bağlı)').fill('Demo');
-  await screen.getByLabel('Sunucu adresi').fill(panel.url);
-  await screen.getByLabel('Kullanıcı adı').fill(panel.username);
-  await screen.getByLabel('Şifre').fill(panel.password);
-  await screen.getByRole('button', { name: 'Ekle ve yükle' }).click();
-  await expect(page.locator('[data-screen="ready"]')).toBeVisible();
+  await addXtreamOnFirstRun(page, panel);
   await expect(homeTab(page).locator('[data-counter="Filmler"] .counter-value')).toHaveText(/^\d+$/, { timeout: 30_000 });
   return page;
 }

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { startDemoPanel, type XtreamPanel } from '@lumora/testkit';
 import { startMediaServer, type MediaServer } from '../../testkit/src/streams/media_server';
 import { ensureTestStreams } from '../../testkit/src/streams/test_streams';
-import { focused, openApp, screenshotPath } from './support';
+import { addXtreamOnFirstRun, focused, openApp, screenshotPath } from './support';
 
 const appUrl = () => process.env.LUMORA_E2E_URL!;
 
@@ -26,14 +26,7 @@ const rowOf = (scope: Locator, name: string | RegExp) => scope.locator('.channel
 /** On the phone's first-run screen, adds the demo panel through the form and opens the live tab. */
 async function phoneWithDemo(browser: import('@playwright/test').Browser, viewport = { width: 390, height: 844 }): Promise<Page> {
   const { page } = await openApp(browser, 'phone', appUrl(), { viewport });
-  const screen = page.locator('[data-screen="needsPlaylist"]');
-  await expect(screen.getByLabel('Sunucu adresi')).toBeVisible();
-  await screen.getByLabel('Ad (isteğe bağlı)').fill('Demo');
-  await screen.getByLabel('Sunucu adresi').fill(panel.url);
-  await screen.getByLabel('Kullanıcı adı').fill(panel.username);
-  await screen.getByLabel('Şifre').fill(panel.password);
-  await screen.getByRole('button', { name: 'Ekle ve yükle' }).tap();
-  await expect(page.locator('[data-screen="ready"]')).toBeVisible();
+  await addXtreamOnFirstRun(page, panel, 'tap');
   await page.locator('nav').getByRole('button', { name: 'Canlı TV' }).tap();
   await expect(liveTab(page).locator('[data-channel-list]')).toBeVisible({ timeout: 20_000 });
   return page;

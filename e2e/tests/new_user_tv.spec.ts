@@ -3,7 +3,7 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import { startDemoPanel, type XtreamPanel } from '@lumora/testkit';
-import { focused, openApp, screenshotPath, shownIdentity } from './support';
+import { fillXtreamFields, focused, openApp, screenshotPath, shownIdentity } from './support';
 
 const appUrl = () => process.env.LUMORA_E2E_URL!;
 
@@ -54,11 +54,7 @@ test('a new user on a television: QR first run, live TV, a movie, a series and t
   await keyForm.getByLabel('Anahtar').fill(key);
   await keyForm.getByRole('button').tap();
   const xtreamForm = phone.page.locator('form', { has: phone.page.locator('input[name="type"][value="xtream"]') });
-  await expect(xtreamForm.getByLabel('Sunucu adresi')).toBeVisible();
-  await xtreamForm.getByLabel('Ad (isteğe bağlı)').fill('Salon');
-  await xtreamForm.getByLabel('Sunucu adresi').fill(panel.url);
-  await xtreamForm.getByLabel('Kullanıcı adı').fill(panel.username);
-  await xtreamForm.getByLabel('Şifre').fill(panel.password);
+  await fillXtreamFields(xtreamForm, 'Salon', panel);
   await xtreamForm.getByRole('button').tap();
   await expect(phone.page.getByText('Salon', { exact: true })).toBeVisible();
   await phone.context.close();

@@ -2,7 +2,7 @@
 
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { expect, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from '@playwright/test';
 
 export type FormName = 'tv' | 'phone' | 'desktop';
 
@@ -59,5 +59,29 @@ export async function addPlaylistWithKeys(page: Page, name: string, address = '1
   for (const key of ['ArrowDown', 'Enter']) await page.keyboard.press(key);
   await page.keyboard.type(address);
   for (const key of ['ArrowDown', 'Enter']) await page.keyboard.press(key);
+  await expect(page.locator('[data-screen="ready"]')).toBeVisible();
+}
+
+export interface XtreamAccount {
+  url: string;
+  username: string;
+  password: string;
+}
+
+/** Fills the Xtream fields of an add form (the app's or the phone page's) with a playlist name and an account. */
+export async function fillXtreamFields(form: Locator, name: string, account: XtreamAccount): Promise<void> {
+  await expect(form.getByLabel('Sunucu adresi')).toBeVisible();
+  await form.getByLabel('Ad (isteğe bağlı)').fill(name);
+  await form.getByLabel('Sunucu adresi').fill(account.url);
+  await form.getByLabel('Kullanıcı adı').fill(account.username);
+  await form.getByLabel('Şifre').fill(account.password);
+}
+
+/** Adds an Xtream account through the first-run form and waits for the home shell. */
+export async function addXtreamOnFirstRun(page: Page, account: XtreamAccount, press: 'click' | 'tap' = 'click'): Promise<void> {
+  const screen = page.locator('[data-screen="needsPlaylist"]');
+  await fillXtreamFields(screen, 'Demo', account);
+  const add = screen.getByRole('button', { name: 'Ekle ve yükle' });
+  await (press === 'tap' ? add.tap() : add.click());
   await expect(page.locator('[data-screen="ready"]')).toBeVisible();
 }

@@ -10,7 +10,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { startDemoPanel, type XtreamPanel } from '@lumora/testkit';
 import { startMediaServer, type MediaServer } from '../../testkit/src/streams/media_server';
 import { ensureTestStreams } from '../../testkit/src/streams/test_streams';
-import { focused, openApp, screenshotPath } from './support';
+import { addXtreamOnFirstRun, focused, openApp, screenshotPath } from './support';
 
 const appUrl = () => process.env.LUMORA_E2E_URL!;
 
@@ -116,14 +116,7 @@ async function routeStreams(context: BrowserContext): Promise<void> {
 async function desktopWithDemo(browser: import('@playwright/test').Browser): Promise<Page> {
   const { page, context } = await openApp(browser, 'desktop', appUrl());
   await routeStreams(context);
-  const screen = page.locator('[data-screen="needsPlaylist"]');
-  await expect(screen.getByLabel('Sunucu adresi')).toBeVisible();
-  await screen.getByLabel('Ad (isteğe bağlı)').fill('Demo');
-  await screen.getByLabel('Sunucu adresi').fill(panel.url);
-  await screen.getByLabel('Kullanıcı adı').fill(panel.username);
-  await screen.getByLabel('Şifre').fill(panel.password);
-  await screen.getByRole('button', { name: 'Ekle ve yükle' }).click();
-  await expect(page.locator('[data-screen="ready"]')).toBeVisible();
+  await addXtreamOnFirstRun(page, panel);
   return page;
 }
 
