@@ -18,18 +18,31 @@ function splitHost(host: string): { name: string; port?: string } | undefined {
 
 /**
  * A Host header that names this host: an IP address (which no rebinding can stand behind), "localhost",
- * or one of the extra names, with the host's own port. A page on a foreign name that resolves to this
- * machine sends that foreign name and is refused.
+ * or one of the extra names, with the host's own port. An extra entry may carry its own port
+ * ("lumora.home:443", the public address behind a reverse proxy). A page on a foreign name that resolves
+ * to this machine sends that foreign name and is refused.
  */
 export function isOwnHost(hostHeader: string | undefined, port: number, extraNames: readonly string[] = []): boolean {
   if (hostHeader === undefined) return false;
   const parts = splitHost(hostHeader);
   if (parts === undefined) return false;
+  const bare = unbracketed(parts.name);
+  const extras = extraNames.map((entry) => splitHost(entry)).filter((entry) => entry !== undefined);
+  const viaPublicAddress = extras.some(
+    (entry) =>
+      entry.port !== undefined &&
+      unbracketed(entry.name) === bare &&
+      (parts.port === entry.port || (parts.port === undefined && (entry.port === '80' || entry.port === '443'))),
+  );
+  if (viaPublicAddress) return true;
   if ((parts.port ?? '80') !== String(port)) return false;
-  const bare = parts.name.startsWith('[') ? parts.name.slice(1, -1) : parts.name;
   if (isIP(bare) !== 0) return true;
   if (bare === 'localhost') return true;
-  return extraNames.some((name) => name.toLowerCase() === bare);
+  return extras.some((entry) => entry.port === undefined && unbracketed(entry.name) === bare);
+}
+
+function unbracketed(name: string): string {
+  return name.startsWith('[') ? name.slice(1, -1) : name;
 }
 
 /** The page with the relay token in a meta tag at the end of its head. */

@@ -12,6 +12,8 @@ export interface EngineBridgeSettings {
   token: string;
   /** Whether a Host header names this host (upgrades bypass the server's request handler and its check). */
   isOwnHost: (host: string | undefined) => boolean;
+  /** Whether the requesting device may use the player at all (home-network pairing). */
+  admits?: (req: IncomingMessage) => boolean;
   /** Extra mpv arguments (`--vo=null --ao=null` where there is no display). */
   mpvArgs?: readonly string[];
   mpvExecutable?: string;
@@ -61,6 +63,7 @@ export function attachEngineBridge(server: Server, settings: EngineBridgeSetting
     const purpose = url.searchParams.get('purpose');
     if (!settings.isOwnHost(req.headers.host) || !originAllowed(req.headers.origin, req.headers.host)) return refuse(socket, 403, 'Forbidden');
     if (!tokenMatches(url.searchParams.get('token'), settings.token)) return refuse(socket, 403, 'Forbidden');
+    if (settings.admits !== undefined && !settings.admits(req)) return refuse(socket, 403, 'Forbidden');
     if (purpose !== 'live' && purpose !== 'vod') return refuse(socket, 400, 'Bad Request');
     if (players.size >= maxSessions) return refuse(socket, 503, 'Service Unavailable');
     wss.handleUpgrade(req, socket, head, (ws) => serve(ws, new MpvPlayer({ purpose, extraArgs: settings.mpvArgs, executable: settings.mpvExecutable })));

@@ -6,6 +6,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { decodeHeaderPairs, relayHeader, type RelayFailure } from '../../app/src/platform/relay_protocol';
+import { connectOptionsFor, isForbiddenTargetError, type TargetRule } from './target_guard';
 
 const maxRedirects = 5;
 const maxTimeoutMs = 10 * 60_000;
@@ -33,6 +34,7 @@ const tlsCode = /^(CERT_|ERR_TLS|ERR_SSL|UNABLE_TO_|SELF_SIGNED|DEPTH_ZERO|HOSTN
 
 /** The kind of a failure to reach the upstream server, from Node's error code. */
 export function failureKind(error: unknown): RelayFailure {
+  if (isForbiddenTargetError(error)) return 'forbidden';
   const code = String((error as { code?: unknown })?.code ?? '');
   if (code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'EAI_FAIL' || code === 'EAI_NONAME') return 'lookup';
   if (code === 'ECONNREFUSED') return 'refused';
@@ -97,8 +99,8 @@ function isRedirect(status: number): boolean {
   return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
 }
 
-/** Answers one relay request. */
-export function handleRelay(req: IncomingMessage, res: ServerResponse, token: string): void {
+/** Answers one relay request; `rule` limits where it may connect (for devices elsewhere on the network). */
+export function handleRelay(req: IncomingMessage, res: ServerResponse, token: string, rule?: TargetRule): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { allow: 'GET, HEAD', [relayHeader.marker]: '1' }).end();
     return;
@@ -134,7 +136,7 @@ export function handleRelay(req: IncomingMessage, res: ServerResponse, token: st
     finished = true;
     clearTimeout(timer);
     current?.destroy();
-    refuse(res, 502, kind, message);
+    refuse(res, kind === 'forbidden' ? 403 : 502, kind, message);
   };
 
   const limit = Number(req.headers[relayHeader.timeout]);
@@ -154,9 +156,14 @@ export function handleRelay(req: IncomingMessage, res: ServerResponse, token: st
 
   const send = (url: URL, hops: number) => {
     const requestFn = url.protocol === 'https:' ? httpsRequest : httpRequest;
+    const connect = connectOptionsFor(url, rule);
+    if (connect === undefined) {
+      fail('forbidden', `Bu adrese bağlanılamaz: ${url.host}`);
+      return;
+    }
     let upstream: ReturnType<typeof httpRequest>;
     try {
-      upstream = requestFn(url, { method, headers });
+      upstream = requestFn(url, { method, headers, ...connect });
     } catch (error) {
       fail('address', (error as Error).message);
       return;

@@ -1,16 +1,22 @@
 // The local device host: serves the app and answers the device channel.
 
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { relayPath } from '../../app/src/platform/relay_protocol';
 import { isOwnHost, newRelayToken, withRelayToken } from './access';
 import { isTv, type TvSetting } from './device';
 import type { EngineKind } from '../../app/src/platform/engine/engine_kind';
+import { listenDual } from './dual_listener';
 import { attachEngineBridge, type EngineBridge } from './engine_bridge';
 import { withEngineKind } from './engine_page';
+import { HomeNetworkGate, type Admission } from './home_network';
+import { isForbiddenTarget, isThisMachine } from './network_addresses';
+import type { Pairing } from './pairing';
 import { handleStreamRelay, streamRelayPath } from './stream_relay';
 import { handleRelay } from './relay';
 import { serveStatic } from './static_files';
+import type { TargetRule } from './target_guard';
+import type { TlsMaterial } from './tls_material';
 
 export interface HostSettings {
   /** Folder of the built app. */
@@ -24,6 +30,19 @@ export interface HostSettings {
   engine?: EngineKind;
   /** Extra mpv arguments, e.g. `--vo=null --ao=null` where there is no display or sound. */
   mpvArgs?: readonly string[];
+  /** The television box: a browser on this very machine is the television, whatever its user agent. */
+  localIsTv?: boolean;
+  /** Relay targets ("address:port") on this machine that devices elsewhere may reach (the demo panel). */
+  exemptTargets?: readonly string[];
+  /** Home-network mode: other devices reach the player over TLS after pairing. */
+  homeNetwork?: {
+    publicUrl: string;
+    pairing: Pairing;
+    /** The embedded backend, reached through the host. */
+    backendUrl?: string;
+    /** The certificate; absent when something in front of the host speaks TLS for it. */
+    tls?: TlsMaterial;
+  };
 }
 
 export interface RunningHost {
@@ -34,6 +53,8 @@ export interface RunningHost {
   engine: EngineKind;
   /** The WebSocket endpoint that drives mpv (one process per connection). */
   engineBridge: EngineBridge;
+  /** Base64 SHA-256 of the TLS certificate's public key, in home-network mode with the host's own certificate. */
+  tlsSpki?: string;
   close(): Promise<void>;
 }
 
@@ -41,24 +62,34 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
   const tvSetting = settings.tv ?? 'auto';
   const engine = settings.engine ?? 'web';
   const relayToken = newRelayToken();
+  const lan = settings.homeNetwork;
+  const gate = lan === undefined ? undefined : new HomeNetworkGate({ publicUrl: lan.publicUrl, pairing: lan.pairing, backendUrl: lan.backendUrl, caCert: lan.tls?.caCert });
+  const exempt = new Set(settings.exemptTargets ?? []);
+  const remoteRule: TargetRule = { forbids: (address) => isForbiddenTarget(address), exempt: (host, port) => exempt.has(`${host}:${port}`) };
+  const allowedHosts = [...(settings.allowedHosts ?? []), ...(lan === undefined ? [] : [publicHostEntry(lan.publicUrl)])];
   let port = 0;
-  const server = createServer((req, res) => {
-    if (!isOwnHost(req.headers.host, port, settings.allowedHosts)) {
-      res.writeHead(421, { 'content-type': 'text/plain; charset=utf-8' }).end('Bu adres bu sunucuya ait değil.');
-      return;
-    }
+
+  const serve = (req: IncomingMessage, res: ServerResponse, admission: Admission) => {
     const path = (req.url ?? '/').split('?')[0];
+    // Devices elsewhere on the network must not reach into this machine through the relays.
+    const rule = admission.local ? undefined : remoteRule;
     if (path === relayPath) {
-      handleRelay(req, res, relayToken);
+      handleRelay(req, res, relayToken, rule);
       return;
     }
     if (path === streamRelayPath) {
-      void handleStreamRelay(req, res, { token: relayToken });
+      void handleStreamRelay(req, res, { token: relayToken, targetRule: rule });
       return;
     }
     if (path === '/lumora/device/isTv') {
+      const television = (settings.localIsTv === true && isThisMachine(req.socket.remoteAddress)) || isTv(tvSetting, req.headers['user-agent']);
       res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
-      res.end(JSON.stringify({ isTv: isTv(tvSetting, req.headers['user-agent']) }));
+      res.end(JSON.stringify({ isTv: television }));
+      return;
+    }
+    if (path.startsWith('/lumora/pairing')) {
+      // Not in home-network mode: there is nothing to pair.
+      res.writeHead(404, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end('{"error":"not_found"}');
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -69,33 +100,82 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(settings.port ?? 0, settings.host ?? '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
+  };
+
+  const handler: RequestListener = (req, res) => {
+    if (!isOwnHost(req.headers.host, port, allowedHosts)) {
+      res.writeHead(421, { 'content-type': 'text/plain; charset=utf-8' }).end('Bu adres bu sunucuya ait değil.');
+      return;
+    }
+    if (gate === undefined) {
+      serve(req, res, { local: true });
+      return;
+    }
+    gate.handle(req, res, relayToken).then(
+      (admission) => {
+        if (admission !== undefined) serve(req, res, admission);
+      },
+      () => {
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      },
+    );
+  };
+
+  let server: Server;
+  let upgrades: Server[];
+  let closeListener: () => Promise<void>;
+  let address: AddressInfo;
+  const bind = settings.host ?? '127.0.0.1';
+  if (lan?.tls !== undefined) {
+    const dual = await listenDual(handler, lan.tls, bind, settings.port ?? 0);
+    server = dual.plain;
+    upgrades = [dual.plain, dual.secure];
+    address = dual.address;
+    closeListener = dual.close;
+  } else {
+    server = createServer(handler);
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(settings.port ?? 0, bind, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
-  const address = server.address() as AddressInfo;
+    upgrades = [server];
+    address = server.address() as AddressInfo;
+    closeListener = () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      });
+  }
   port = address.port;
+  // The TLS server's upgrades join the plain one's, where the engine bridge listens.
+  for (const other of upgrades) if (other !== server) other.on('upgrade', (...args) => server.emit('upgrade', ...args));
   const engineBridge = attachEngineBridge(server, {
     token: relayToken,
-    isOwnHost: (host) => isOwnHost(host, port, settings.allowedHosts),
+    isOwnHost: (host) => isOwnHost(host, port, allowedHosts),
+    admits: gate === undefined ? undefined : (req) => gate.admits(req),
     mpvArgs: settings.mpvArgs,
   });
+  const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   return {
-    url: `http://${address.address}:${address.port}`,
+    url: lan?.publicUrl ?? `http://${shownHost}:${address.port}`,
     server,
     relayToken,
     engine,
     engineBridge,
+    tlsSpki: lan?.tls?.spki,
     close: async () => {
       await engineBridge.close();
-      await new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      });
+      await closeListener();
     },
   };
+}
+
+/** The public address's host as the Host header names it ("name:port", the default port written out). */
+function publicHostEntry(publicUrl: string): string {
+  const url = new URL(publicUrl);
+  return `${url.hostname}:${url.port || (url.protocol === 'https:' ? '443' : '80')}`;
 }

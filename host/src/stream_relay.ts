@@ -10,6 +10,7 @@ import { relayHeader, type RelayFailure } from '../../app/src/platform/relay_pro
 import { looksLikePlaylist, rewritePlaylist } from './hls_playlist';
 import { failureKind } from './relay';
 import { tokenMatches } from './request_access';
+import { connectOptionsFor, type TargetRule } from './target_guard';
 
 export { streamRelayPath };
 
@@ -18,6 +19,8 @@ export interface StreamRelaySettings {
   userAgent?: string;
   /** Time allowed until the upstream answer's headers arrive, in milliseconds. */
   headersTimeoutMs?: number;
+  /** Where it may connect (for devices elsewhere on the network). */
+  targetRule?: TargetRule;
 }
 
 export const relayUserAgent = 'Lumora/1.0.6';
@@ -60,10 +63,13 @@ export function requestUpstream(
   method: string,
   headers: OutgoingHttpHeaders,
   track: (request: ClientRequest) => void = () => undefined,
+  rule?: TargetRule,
 ): Promise<{ answer: IncomingMessage; url: URL }> {
   return new Promise((resolve, reject) => {
     const send = (url: URL, hops: number) => {
-      const request = (url.protocol === 'https:' ? httpsRequest : httpRequest)(url, { method, headers });
+      const connect = connectOptionsFor(url, rule);
+      if (connect === undefined) return reject(new RelayFailureError('forbidden'));
+      const request = (url.protocol === 'https:' ? httpsRequest : httpRequest)(url, { method, headers, ...connect });
       track(request);
       request.on('error', reject);
       request.on('response', (answer) => {
@@ -163,10 +169,10 @@ export async function handleStreamRelay(req: IncomingMessage, res: ServerRespons
   }, settings.headersTimeoutMs ?? 15_000);
   let found: URL;
   try {
-    ({ answer, url: found } = await requestUpstream(target, req.method, headers, (request) => (upstream = request)));
+    ({ answer, url: found } = await requestUpstream(target, req.method, headers, (request) => (upstream = request), settings.targetRule));
   } catch (error) {
     const kind = timedOut ? 'timeout' : error instanceof RelayFailureError ? error.kind : failureKind(error);
-    if (!res.destroyed) refuse(res, kind === 'timeout' ? 504 : 502, kind);
+    if (!res.destroyed) refuse(res, kind === 'timeout' ? 504 : kind === 'forbidden' ? 403 : 502, kind);
     return;
   } finally {
     clearTimeout(headersTimer);
