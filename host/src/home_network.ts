@@ -19,6 +19,8 @@ export interface HomeNetworkSettings {
   backendUrl?: string;
   /** PEM of the certificate authority devices may install, when the host made its own certificate. */
   caCert?: string;
+  /** Which peer addresses are this machine; tests play a device elsewhere from loopback with it. */
+  isLocalAddress?: (address: string | undefined) => boolean;
 }
 
 /** What the host's handlers need to know of an admitted request. */
@@ -104,6 +106,7 @@ export class HomeNetworkGate {
 
   /** From this machine: loopback or one of its addresses (which change when the network does). */
   isLocal(req: IncomingMessage): boolean {
+    if (this.settings.isLocalAddress !== undefined) return this.settings.isLocalAddress(req.socket.remoteAddress);
     if (Date.now() - this.ownReadAt > ownAddressesTtlMs) {
       this.own = ownAddresses();
       this.ownReadAt = Date.now();

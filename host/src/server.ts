@@ -10,7 +10,7 @@ import { listenDual } from './dual_listener';
 import { attachEngineBridge, type EngineBridge } from './engine_bridge';
 import { withEngineKind } from './engine_page';
 import { HomeNetworkGate, type Admission } from './home_network';
-import { isForbiddenTarget, isThisMachine } from './network_addresses';
+import { isForbiddenTarget } from './network_addresses';
 import type { Pairing } from './pairing';
 import { handleStreamRelay, streamRelayPath } from './stream_relay';
 import { handleRelay } from './relay';
@@ -42,11 +42,15 @@ export interface HostSettings {
     backendUrl?: string;
     /** The certificate; absent when something in front of the host speaks TLS for it. */
     tls?: TlsMaterial;
+    isLocalAddress?: (address: string | undefined) => boolean;
   };
 }
 
 export interface RunningHost {
+  /** The address to open: the public one in home-network mode. */
   url: string;
+  /** Where the host listens, as an address. */
+  boundUrl: string;
   server: Server;
   /** The per-start token the relay requires; it is in the served index.html. */
   relayToken: string;
@@ -63,7 +67,7 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
   const engine = settings.engine ?? 'web';
   const relayToken = newRelayToken();
   const lan = settings.homeNetwork;
-  const gate = lan === undefined ? undefined : new HomeNetworkGate({ publicUrl: lan.publicUrl, pairing: lan.pairing, backendUrl: lan.backendUrl, caCert: lan.tls?.caCert });
+  const gate = lan === undefined ? undefined : new HomeNetworkGate({ ...lan, caCert: lan.tls?.caCert });
   const exempt = new Set(settings.exemptTargets ?? []);
   const remoteRule: TargetRule = { forbids: (address) => isForbiddenTarget(address), exempt: (host, port) => exempt.has(`${host}:${port}`) };
   const allowedHosts = [...(settings.allowedHosts ?? []), ...(lan === undefined ? [] : [publicHostEntry(lan.publicUrl)])];
@@ -82,7 +86,7 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
       return;
     }
     if (path === '/lumora/device/isTv') {
-      const television = (settings.localIsTv === true && isThisMachine(req.socket.remoteAddress)) || isTv(tvSetting, req.headers['user-agent']);
+      const television = (settings.localIsTv === true && admission.local) || isTv(tvSetting, req.headers['user-agent']);
       res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
       res.end(JSON.stringify({ isTv: television }));
       return;
@@ -162,6 +166,7 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
   const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   return {
     url: lan?.publicUrl ?? `http://${shownHost}:${address.port}`,
+    boundUrl: `http://${shownHost}:${address.port}`,
     server,
     relayToken,
     engine,

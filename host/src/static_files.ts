@@ -11,6 +11,7 @@ const contentTypes: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
   '.map': 'application/json; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
@@ -80,6 +81,7 @@ export async function serveStatic(
     res.end(req.method === 'HEAD' ? undefined : page);
     return;
   }
+  // Unhashed files (the service worker and the manifest among them) are checked with the host on every use.
   const hashed = file.includes(`${sep}assets${sep}`);
   res.writeHead(200, {
     'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
