@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   ApiException,
   FormatError,
+  InsecureContextError,
   ListExpiredException,
   SocketError,
   TimeoutError,
@@ -23,6 +24,7 @@ describe('friendlyError', () => {
     ['malformed JSON', (() => { try { JSON.parse('{'); } catch (e) { return e; } })(), 'Sunucudan beklenmeyen bir yanıt geldi.'],
     ['backend', new ApiException(500, 'http_500', 'Sunucu hatası (500)'), 'Sunucu hatası (500)'],
     ['panel', new XtreamException('Kullanıcı adı veya şifre hatalı'), 'Kullanıcı adı veya şifre hatalı'],
+    ['no secure context', new InsecureContextError(), "Bu tarayıcı bu adreste şifreli saklama sunmuyor. Lumora'yı https:// ile başlayan güvenli adresinden aç."],
     ['unknown', new Error('boom'), 'Liste yüklenemedi'],
     ['not an error', 'text', 'Liste yüklenemedi'],
   ])('%s', (_label, error, expected) => {

@@ -84,6 +84,14 @@ export class ListExpiredException extends XtreamException {
   }
 }
 
+/** The page is not a secure context, so the browser offers no encrypted storage. */
+export class InsecureContextError extends Error {
+  constructor() {
+    super("Bu tarayıcı bu adreste şifreli saklama sunmuyor. Lumora'yı https:// ile başlayan güvenli adresinden aç.");
+    this.name = 'InsecureContextError';
+  }
+}
+
 const unreachableText = 'Sunucuya ulaşılamıyor. İnternet bağlantını ve liste adresini kontrol et.';
 
 function errorText(error: unknown): string {
@@ -100,6 +108,6 @@ export function friendlyError(error: unknown, fallback: string): string {
   if (error instanceof TlsError) return 'Güvenli bağlantı kurulamadı (sertifika hatası).';
   // JSON.parse reports malformed JSON as a SyntaxError: the platform's own format error.
   if (error instanceof FormatError || error instanceof SyntaxError) return 'Sunucudan beklenmeyen bir yanıt geldi.';
-  if (error instanceof ApiException || error instanceof XtreamException) return error.message;
+  if (error instanceof ApiException || error instanceof XtreamException || error instanceof InsecureContextError) return error.message;
   return fallback;
 }

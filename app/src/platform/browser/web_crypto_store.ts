@@ -2,6 +2,7 @@
 // non-extractable RSA-OAEP key pair. Both keys and the ciphertexts live in IndexedDB; nothing there is
 // readable without the private key, which the browser never lets out.
 
+import { InsecureContextError } from '../../core/errors';
 import type { EncryptedKeyValueStore } from '../types';
 
 const databaseName = 'lumora-secure';
@@ -51,6 +52,8 @@ export class WebCryptoKeyValueStore implements EncryptedKeyValueStore {
   }
 
   private async init(): Promise<{ db: IDBDatabase; dataKey: CryptoKey }> {
+    // Browsers give WebCrypto only to https pages and loopback; nothing is ever stored unencrypted instead.
+    if (globalThis.crypto?.subtle === undefined) throw new InsecureContextError();
     const db = await openDatabase(this.name);
     const keys = () => db.transaction(keyStoreName, 'readwrite').objectStore(keyStoreName);
     let pair = (await requestResult(keys().get(keyPairId))) as CryptoKeyPair | undefined;
