@@ -1,9 +1,11 @@
 // The root object: creates the state for the whole run and shows the root gate.
 
 import { useEffect, useState } from 'react';
+import { FetchEventStreamClient } from './platform/fetch_event_stream';
 import { FetchHttpClient } from './platform/fetch_http_client';
 import { LocalStoragePreferencesStore, WebCryptoKeyValueStore } from './platform/browser';
 import { startJsonWorker } from './platform/browser/json_worker_factory';
+import { HostPairingClient } from './platform/browser/host_pairing_client';
 import { RelayHttpClient } from './platform/browser/relay_http_client';
 import { WorkerJsonDecoder } from './platform/browser/worker_json_decoder';
 import { browserEngineFactory } from './platform/engine/engine_factory';
@@ -12,7 +14,7 @@ import { RootGate } from './screens/root_gate';
 import { AppState } from './state/app_state';
 import { VodState } from './state/vod_state';
 import { CatalogLoader } from './services/catalog_loader';
-import { EnginesContext, PlaybackContext, VodStateContext } from './components/app_context';
+import { EnginesContext, PairingContext, PlaybackContext, VodStateContext } from './components/app_context';
 import { Playback } from './state/playback';
 
 export function LumoraApp({ device }: { device: DeviceHost }) {
@@ -22,6 +24,8 @@ export function LumoraApp({ device }: { device: DeviceHost }) {
     () =>
       new AppState({
         apiHttp: new FetchHttpClient(),
+        // The backend's change notices: fetch with a streamed body, so the token can go in a header.
+        apiEvents: new FetchEventStreamClient(),
         // IPTV servers through the host's relay: a "User-Agent", and panels without CORS headers.
         catalogHttp: new RelayHttpClient(),
         jsonDecoder: new WorkerJsonDecoder(startJsonWorker),
@@ -44,6 +48,8 @@ export function LumoraApp({ device }: { device: DeviceHost }) {
   );
   // The live player for the whole run: one engine, shared by the preview and the fullscreen player.
   const [playback] = useState(() => new Playback(state, engines, { log: (line) => console.debug(line) }));
+  // The host's pairing of other devices (home-network mode), shown on the account screen.
+  const [pairing] = useState(() => new HostPairingClient());
   useEffect(() => () => playback.dispose(), [playback]);
   useEffect(() => () => vod.dispose(), [vod]);
   useEffect(() => () => state.dispose(), [state]);
@@ -51,7 +57,9 @@ export function LumoraApp({ device }: { device: DeviceHost }) {
     <EnginesContext.Provider value={engines}>
       <PlaybackContext.Provider value={playback}>
         <VodStateContext.Provider value={vod}>
-          <RootGate state={state} />
+          <PairingContext.Provider value={pairing}>
+            <RootGate state={state} />
+          </PairingContext.Provider>
         </VodStateContext.Provider>
       </PlaybackContext.Provider>
     </EnginesContext.Provider>

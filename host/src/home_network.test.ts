@@ -262,6 +262,7 @@ describe('the host in home-network mode, seen from a device elsewhere', () => {
     const current = listed.devices.find((device: { current: boolean }) => device.current);
     expect(listed.code).toBe(pairing.code);
     expect(listed.ownCertificate).toBe(true);
+    expect(listed.publicUrl).toBe('https://127.0.0.1:0');
     expect(current).toBeDefined();
     expect((await secure('/lumora/pairing', { headers: { cookie } })).status).toBe(403);
     const removed = await secure(`/lumora/pairing/devices/${current.id}`, { method: 'DELETE', headers: { cookie, [relayHeader.token]: host.relayToken } });

@@ -107,6 +107,8 @@ export class HomeNetworkGate {
   /** From this machine: loopback or one of its addresses (which change when the network does). */
   isLocal(req: IncomingMessage): boolean {
     if (this.settings.isLocalAddress !== undefined) return this.settings.isLocalAddress(req.socket.remoteAddress);
+    // A reverse proxy on this machine speaks for devices elsewhere: what it forwards is never local.
+    if (req.headers['x-forwarded-for'] !== undefined || req.headers.forwarded !== undefined) return false;
     if (Date.now() - this.ownReadAt > ownAddressesTtlMs) {
       this.own = ownAddresses();
       this.ownReadAt = Date.now();
@@ -223,6 +225,7 @@ export class HomeNetworkGate {
       return json(200, {
         code: pairing.code,
         ownCertificate: this.settings.caCert !== undefined,
+        publicUrl: this.secureOrigin.origin,
         devices: pairing.devices.map((device) => ({ ...device, current: device.id === currentId })),
       });
     }

@@ -1,7 +1,7 @@
 // What every screen reaches without passing it down: the state object and the device.
 
 import { createContext, useContext, useSyncExternalStore } from 'react';
-import type { DeviceHost } from '../platform/types';
+import type { DeviceHost, PairingHost } from '../platform/types';
 import type { AppState } from '../state/app_state';
 import type { Playback } from '../state/playback';
 import type { VodState } from '../state/vod_state';
@@ -16,6 +16,8 @@ export const PlaybackContext = createContext<Playback | undefined>(undefined);
 export const VodStateContext = createContext<VodState | undefined>(undefined);
 /** Makes the players' engines; the on-demand player creates one per opening. */
 export const EnginesContext = createContext<PlayerEngineFactory | undefined>(undefined);
+/** The host's pairing of other devices on the home network. */
+export const PairingContext = createContext<PairingHost | undefined>(undefined);
 
 export function useAppState(): AppState {
   const state = useContext(AppStateContext);
@@ -39,6 +41,10 @@ export function useVodState(): VodState {
 
 export function useEngines(): PlayerEngineFactory | undefined {
   return useContext(EnginesContext);
+}
+
+export function usePairing(): PairingHost | undefined {
+  return useContext(PairingContext);
 }
 
 function subscribeToResize(onChange: () => void): () => void {

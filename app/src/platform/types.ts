@@ -29,6 +29,41 @@ export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
+/** One server-sent event; comment lines (heartbeats) are not events. */
+export interface ServerEvent {
+  /** The "event" field; "message" when the event names none. */
+  type: string;
+  data: string;
+}
+
+export interface EventStreamRequest {
+  url: string;
+  /** Header pairs in the order they are sent. */
+  headers?: ReadonlyArray<readonly [string, string]>;
+  /** The stream counts as broken when nothing at all, heartbeats included, arrives for this long. */
+  idleTimeoutMs?: number;
+}
+
+export interface EventStreamListener {
+  /** The server answered with an event stream. */
+  onOpen(): void;
+  onEvent(event: ServerEvent): void;
+  /**
+   * Called once when the stream could not be opened or has ended, never after `close`. `status` is the
+   * answer's status when the server refused (or answered something that is not an event stream).
+   */
+  onClosed(end: { status?: number; error?: unknown }): void;
+}
+
+export interface EventStreamHandle {
+  close(): void;
+}
+
+/** Follows server-sent event streams; unlike EventSource it can send an Authorization header. */
+export interface EventStreamClient {
+  open(request: EventStreamRequest, listener: EventStreamListener): EventStreamHandle;
+}
+
 /** Encrypted key-value store of text values. Values are encrypted at rest. */
 export interface EncryptedKeyValueStore {
   read(key: string): Promise<string | undefined>;
@@ -75,3 +110,32 @@ export interface DeviceHost {
 
 /** Debug log: one line per call, no levels. */
 export type DebugLog = (line: string) => void;
+
+/** A device admitted to the player over the home network. */
+export interface PairedDevice {
+  id: string;
+  name: string;
+  pairedAt: Date;
+  lastSeenAt: Date;
+  /** The device this page runs on. */
+  current: boolean;
+}
+
+/** The host's pairing state in home-network mode. */
+export interface PairingStatus {
+  /** The code another device types to be admitted. */
+  code: string;
+  /** The host serves https with a certificate of its own, which a phone warns about once. */
+  ownCertificate: boolean;
+  /** The address other devices use for this box, when the host knows it. */
+  publicUrl?: string;
+  devices: PairedDevice[];
+}
+
+/** The host's pairing of other devices on the home network. */
+export interface PairingHost {
+  /** The code and the paired devices; undefined when the host is not in home-network mode. */
+  status(): Promise<PairingStatus | undefined>;
+  /** Revokes one device's pairing; a device that is not paired counts as removed. */
+  removeDevice(id: string): Promise<void>;
+}

@@ -1,19 +1,29 @@
 // The account tab: what the provider says about the list account, a connection test, reloading the list,
-// playlist and category management, adult content with the family PIN and the preferred languages.
+// playlist and category management, adult content with the family PIN and the preferred languages; in
+// home-network mode also the pairing code and the paired devices.
 
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type FocusEvent, type ReactNode } from 'react';
 import { connectionLine, subscriptionRows, type ConnectionResult, type InfoRowModel, type Tone } from '../core/account_view';
-import { useAppState, useVodState } from '../components/app_context';
-import { Spinner } from '../components/common';
-import { AlertDialog } from '../components/dialogs';
+import { useAppState, usePairing, useVodState } from '../components/app_context';
+import { Button, Spinner } from '../components/common';
+import { AlertDialog, confirmDialog } from '../components/dialogs';
 import { Icon, type IconName } from '../components/icons';
 import { useNavigator, type NavigationController } from '../components/navigation';
 import { ParentalPinTile, setAdultWithPin } from '../components/parental';
+import { QrCode } from '../components/qr_code';
 import { Switch } from '../components/switch';
 import { FocusRing } from '../components/tv';
 import { useMountedRef } from '../components/use_mounted';
+import type { PairedDevice, PairingHost } from '../platform/types';
 import { useObservable } from '../platform/use_observable';
 import { CategoryManagerScreen } from './category_manager_screen';
+import {
+  PairedDevicesModel,
+  deviceTitle,
+  lastSeenText,
+  pairedDevicesTexts as pt,
+  pairingPageUrl,
+} from './paired_devices_logic';
 import { openPlaylists } from './playlists_screen';
 
 export const accountTexts = {
@@ -246,12 +256,105 @@ function AdultSwitchRow() {
   );
 }
 
+function PairingCodeRow({ code, url }: { code: string; url: string }) {
+  // Nothing else here takes the focus; the row does, so a remote can scroll the section into view.
+  const showSection = (event: FocusEvent<HTMLElement>) => {
+    event.currentTarget.closest('.settings-section')?.scrollIntoView({ block: 'nearest' });
+  };
+  return (
+    <FocusRing radius={12}>
+      <div className="pairing-code-row" tabIndex={0} role="group" aria-label={pt.codeLabel} onFocus={showSection}>
+        <QrCode text={url} size={132} label={url} />
+        <div className="pairing-code-text">
+          <span className="info-row-label">{pt.codeLabel}</span>
+          <span className="pairing-code" data-pairing-code={code}>
+            {code}
+          </span>
+          <span className="settings-note pairing-code-hint">{pt.codeHint}</span>
+        </div>
+      </div>
+    </FocusRing>
+  );
+}
+
+function PairedDeviceRow({ device, model }: { device: PairedDevice; model: PairedDevicesModel }) {
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const removing = model.removingId === device.id;
+  const remove = async () => {
+    const confirmed = await confirmDialog(navigator, {
+      title: pt.removeTitle,
+      content: deviceTitle(device),
+      cancelLabel: pt.cancel,
+      confirmLabel: pt.remove,
+      destructive: true,
+    });
+    if (!confirmed) return;
+    const failure = await model.remove(device);
+    if (failure !== undefined && mounted.current) navigator.showMessageBar(failure, { durationMs: 4000 });
+  };
+  return (
+    <div className="paired-device-row" data-device-id={device.id} data-current={device.current || undefined}>
+      <span className="settings-row-lead">
+        <Icon name="phone" size={24} className="settings-row-icon" />
+      </span>
+      <span className="settings-row-text">
+        <span className="settings-row-title">{deviceTitle(device)}</span>
+        <span className="settings-row-subtitle">{lastSeenText(device)}</span>
+      </span>
+      <Button
+        variant="outlined"
+        className="paired-device-remove"
+        inactive={model.removingId !== undefined}
+        aria-busy={removing || undefined}
+        onClick={() => void remove()}
+      >
+        {removing ? <Spinner size={18} inherit /> : pt.remove}
+      </Button>
+    </div>
+  );
+}
+
+/** Shown only when the host is in home-network mode. */
+function PairedDevicesSection({ host }: { host: PairingHost }) {
+  const state = useAppState();
+  // Leaving its own pairing: a reload lets the host show the pairing page.
+  const [model] = useState(() => new PairedDevicesModel({ host, onOwnPairingRemoved: () => window.location.reload() }));
+  useEffect(() => {
+    model.start();
+    return () => model.stop();
+  }, [model]);
+  useObservable(model);
+  if (!model.visible) return null;
+  const status = model.status;
+  return (
+    <SettingsSection caption={pt.caption}>
+      {status !== undefined && <PairingCodeRow code={status.code} url={pairingPageUrl(window.location.origin, state.config.apiBase, status.code, status.publicUrl)} />}
+      {status !== undefined && status.devices.length === 0 && <p className="paired-devices-none">{pt.none}</p>}
+      {model.devices.map((device) => (
+        <PairedDeviceRow key={device.id} device={device} model={model} />
+      ))}
+      {model.error !== undefined && (
+        <ActionRow
+          data="pairing-retry"
+          icon={<Icon name="error" size={24} className="settings-row-icon tone-bad" />}
+          title={pt.retry}
+          subtitle={model.error}
+          subtitleTone="bad"
+          onTap={() => void model.load()}
+        />
+      )}
+    </SettingsSection>
+  );
+}
+
 export function AccountScreen() {
   const state = useObservable(useAppState());
   const navigator = useNavigator();
   const source = state.activePlaylist;
   const rows = subscriptionRows(source, state.account, new Date());
   const hiddenLive = state.hiddenCategories.length;
+  const pairing = usePairing();
   return (
     <div className="account-screen" data-screen-tab="account">
       <div className="account-column">
@@ -299,6 +402,7 @@ export function AccountScreen() {
             onChoose={(key) => state.setSubtitleLang(key)}
           />
         </SettingsSection>
+        {pairing !== undefined && <PairedDevicesSection host={pairing} />}
       </div>
     </div>
   );

@@ -6,6 +6,7 @@ import { friendlyError } from '../core/errors';
 import { SourceType, type PlaylistSource } from '../core/models';
 import { AppOrientation, KBreakpoints } from '../core/orientation';
 import { useAppState, useScreenWidth } from '../components/app_context';
+import { CertificateHint } from '../components/certificate_hint';
 import { BrandMark, Button, IconButton, Pill, Spinner } from '../components/common';
 import { confirmDialog } from '../components/dialogs';
 import { FitText } from '../components/fit_text';
@@ -110,6 +111,7 @@ export function _WideFirstRun({ deviceCode, deviceKey }: { deviceCode: string; d
             <p className="secondary-text page-address" data-page-address>
               {typedPageAddress(pageUrl)}
             </p>
+            <CertificateHint />
           </div>
         </section>
         <section className="wide-first-run-list">
