@@ -41,6 +41,10 @@ export async function listenDual(handler: RequestListener, tls: { cert: string; 
       resolve();
     });
   });
+  // The two servers never listen themselves; this starts their connection tracking and the checks of
+  // the request and header time limits, as listening would.
+  plain.emit('listening');
+  secure.emit('listening');
   return {
     plain,
     secure,
@@ -48,6 +52,9 @@ export async function listenDual(handler: RequestListener, tls: { cert: string; 
     close: async () => {
       plain.closeAllConnections();
       secure.closeAllConnections();
+      // Stops their time-limit checks; they were never listening, so the error is expected.
+      plain.close(() => undefined);
+      secure.close(() => undefined);
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => tcp.close(() => resolve()));
     },
