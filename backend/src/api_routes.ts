@@ -2,6 +2,8 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Device, DeviceStore } from './device_store';
+import type { EventStreams } from './event_streams';
+import type { PlaylistChanges } from './playlist_changes';
 import { PlaylistLimitReached, type PlaylistStore } from './playlist_store';
 import { checkPlaylist, checkRegister, parsePlaylistId, type FieldErrors } from './validation';
 
@@ -28,9 +30,11 @@ const limitReached = () => new ApiError(403, 'playlist_limit', 'Playlist limitin
 export interface ApiDeps {
   devices: DeviceStore;
   playlists: PlaylistStore;
+  changes: PlaylistChanges;
+  streams: EventStreams;
 }
 
-export function apiRoutes({ devices, playlists }: ApiDeps) {
+export function apiRoutes({ devices, playlists, changes, streams }: ApiDeps) {
   return async function api(app: FastifyInstance): Promise<void> {
     const authenticated = new WeakMap<FastifyRequest, Device>();
 
@@ -77,6 +81,13 @@ export function apiRoutes({ devices, playlists }: ApiDeps) {
     });
 
     app.get('/playlists', { onRequest: authenticate }, async (request) => ({ data: await playlists.list(deviceOf(request).id) }));
+
+    // One "playlists" event each time the device's list changes, from any client or instance.
+    app.get('/playlists/events', { onRequest: authenticate }, async (request, reply) => {
+      const device = deviceOf(request);
+      if (streams.isClosing) throw new ApiError(503, 'unavailable', 'Sunucu kapanıyor.');
+      return streams.send(reply, 'playlists', (notify) => changes.subscribe(device.id, notify));
+    });
 
     app.post('/playlists', { onRequest: authenticate, preValidation: requireJson }, async (request, reply) => {
       const device = deviceOf(request);

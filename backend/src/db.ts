@@ -84,6 +84,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface OpenedDatabase {
   db: Kysely<Schema>;
   dialect: Dialect;
+  /** PostgreSQL only: the schema the tables live in. */
+  schema?: string;
 }
 
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -198,6 +200,7 @@ export async function openDatabase(settings: ResolvedSettings): Promise<OpenedDa
     });
     const { error } = await migrator.migrateToLatest();
     if (error) throw error;
+    if (migrationTableSchema) opened.schema = migrationTableSchema;
   } catch (err) {
     await opened.db.destroy();
     throw err;

@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { tempDir } from './test_support';
+import { register, tempDir } from './test_support';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -39,9 +39,14 @@ describe('command line entry', () => {
     expect(url).toBeDefined();
     expect(stdout).toContain(`Data folder: ${dataDir}`);
     expect((await fetch(`${url}/api/v1/device/status`)).status).toBe(401);
+    // An open event stream never ends by itself; stopping must end it rather than wait out the grace period.
+    const { token } = await register(url!);
+    const stream = await fetch(`${url}/api/v1/playlists/events`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(stream.status).toBe(200);
 
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(0);
+    expect(await stream.text()).toMatch(/^: ok\n\n/);
   });
 
   it('reports a taken port in one line and exits 1', async () => {

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { PlaylistTable, Schema } from './db';
+import type { PlaylistChanges } from './playlist_changes';
 import type { Sealer } from './secrets';
 import type { PlaylistInput } from './validation';
 
@@ -30,6 +31,8 @@ export class PlaylistStore {
     private readonly db: Kysely<Schema>,
     private readonly sealer: Sealer,
     readonly limit: number,
+    /** Told after every stored change, so the device's open apps hear of it. */
+    private readonly changes?: Pick<PlaylistChanges, 'changed'>,
   ) {}
 
   private out(row: Columns & { id: number }): StoredPlaylist {
@@ -97,6 +100,7 @@ export class PlaylistStore {
         .executeTakeFirstOrThrow();
       return Number(inserted.id);
     });
+    await this.changes?.changed(deviceId);
     return this.out({ id, ...columns });
   }
 
@@ -109,12 +113,16 @@ export class PlaylistStore {
       .where('id', '=', id)
       .where('device_id', '=', deviceId)
       .executeTakeFirst();
-    return Number(result.numUpdatedRows) === 0 ? undefined : this.out({ id, ...columns });
+    if (Number(result.numUpdatedRows) === 0) return undefined;
+    await this.changes?.changed(deviceId);
+    return this.out({ id, ...columns });
   }
 
   /** False when the device has no playlist with that id. */
   async remove(deviceId: number, id: number): Promise<boolean> {
     const result = await this.db.deleteFrom('playlists').where('id', '=', id).where('device_id', '=', deviceId).executeTakeFirst();
-    return Number(result.numDeletedRows) > 0;
+    if (Number(result.numDeletedRows) === 0) return false;
+    await this.changes?.changed(deviceId);
+    return true;
   }
 }

@@ -5,10 +5,13 @@ import type { AddressInfo } from 'node:net';
 import { ApiError, apiRoutes } from './api_routes';
 import { openDatabase } from './db';
 import { DeviceStore } from './device_store';
+import { EventStreams } from './event_streams';
 import { loggerOptions } from './logging';
 import { AttemptLimiter } from './page/attempt_limits';
 import { pageRoutes } from './page/routes';
 import { PageSessions } from './page/sessions';
+import { PostgresChangeRelay } from './pg_change_relay';
+import { PlaylistChanges } from './playlist_changes';
 import { PlaylistStore } from './playlist_store';
 import { deriveKey, loadSecretKey, Sealer } from './secrets';
 import { resolveSettings, type BackendSettings } from './settings';
@@ -40,7 +43,9 @@ export async function buildServer(settings: BackendSettings): Promise<FastifyIns
   const config = resolveSettings(settings);
   const serviceKey = loadSecretKey(config.secretKey, config.dataDir);
   const sealer = new Sealer(serviceKey);
-  const { db } = await openDatabase(config);
+  const { db, schema } = await openDatabase(config);
+  const changes = new PlaylistChanges();
+  const streams = new EventStreams(config.eventHeartbeatMs);
 
   try {
     const app = Fastify({
@@ -51,6 +56,7 @@ export async function buildServer(settings: BackendSettings): Promise<FastifyIns
       logger: loggerOptions(config),
     });
     app.addHook('onClose', async () => {
+      await changes.close();
       await db.destroy();
     });
     // While closing, answers still in flight tell the client to drop the connection; otherwise a
@@ -58,6 +64,8 @@ export async function buildServer(settings: BackendSettings): Promise<FastifyIns
     let closing = false;
     app.addHook('preClose', async () => {
       closing = true;
+      // Event streams never finish by themselves; they would hold the close open.
+      streams.endAll();
     });
     app.addHook('onSend', async (_request, reply, payload) => {
       if (closing) reply.header('connection', 'close');
@@ -93,7 +101,20 @@ export async function buildServer(settings: BackendSettings): Promise<FastifyIns
     });
 
     const devices = new DeviceStore(db, sealer);
-    const playlists = new PlaylistStore(db, sealer, config.playlistLimit);
+    // Other instances over the same PostgreSQL hear of changes through LISTEN/NOTIFY.
+    if (config.databaseUrl !== undefined && schema !== undefined) {
+      const relay = new PostgresChangeRelay({
+        connectionString: config.databaseUrl,
+        schema,
+        db,
+        deliver: (deviceId) => changes.deliver(deviceId),
+        deliverAll: () => changes.deliverAll(),
+        warn: (message, err) => app.log.warn({ err }, message),
+      });
+      changes.useRelay(relay);
+      await relay.start();
+    }
+    const playlists = new PlaylistStore(db, sealer, config.playlistLimit, changes);
     const sessions = new PageSessions(db, config.now, config.pageIdleMs, deriveKey(serviceKey, 'page csrf'));
     const limiter = new AttemptLimiter(db, config.now);
 
@@ -108,11 +129,12 @@ export async function buildServer(settings: BackendSettings): Promise<FastifyIns
       }
     });
 
-    await app.register(apiRoutes({ devices, playlists }), { prefix: '/api/v1' });
+    await app.register(apiRoutes({ devices, playlists, changes, streams }), { prefix: '/api/v1' });
     await app.register(pageRoutes({ devices, playlists, sessions, limiter }), { prefix: '/aktivasyon' });
 
     return app;
   } catch (err) {
+    await changes.close();
     await db.destroy();
     throw err;
   }

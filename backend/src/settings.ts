@@ -25,6 +25,8 @@ export interface BackendSettings {
   pageIdleMs?: number;
   /** The clock of phone-page sessions and attempt limits, in milliseconds; tests move it. */
   now?: () => number;
+  /** How often an open event stream gets a comment line; 25 s unless a test wants it shorter. */
+  eventHeartbeatMs?: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
@@ -46,12 +48,14 @@ export interface ResolvedSettings {
   trustProxy: string | undefined;
   pageIdleMs: number;
   now: () => number;
+  eventHeartbeatMs: number;
 }
 
 export const DEFAULT_PORT = 8081;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PLAYLIST_LIMIT = 10;
 export const DEFAULT_PAGE_IDLE_MINUTES = 5;
+export const DEFAULT_EVENT_HEARTBEAT_MS = 25_000;
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -91,11 +95,20 @@ export function resolveSettings(settings: BackendSettings): ResolvedSettings {
     trustProxy: settings.trustProxy || undefined,
     pageIdleMs: checkIdle(settings.pageIdleMs ?? DEFAULT_PAGE_IDLE_MINUTES * 60_000),
     now: settings.now ?? Date.now,
+    eventHeartbeatMs: checkHeartbeat(settings.eventHeartbeatMs ?? DEFAULT_EVENT_HEARTBEAT_MS),
   };
 }
 
 function checkIdle(ms: number): number {
   if (!Number.isFinite(ms) || ms <= 0) throw new SettingsError('pageIdleMs must be a positive number of milliseconds.');
+  return ms;
+}
+
+// The server drops a connection that is quiet for 30 s, so the heartbeat must come sooner.
+function checkHeartbeat(ms: number): number {
+  if (!Number.isFinite(ms) || ms <= 0 || ms >= 30_000) {
+    throw new SettingsError('eventHeartbeatMs must be a positive number of milliseconds below 30000.');
+  }
   return ms;
 }
 

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type Re
 import { KBreakpoints, AppOrientation } from '../core/orientation';
 import { useAppState, useDevice, usePlayback, useScreenWidth } from '../components/app_context';
 import { BrandMark, IconButton } from '../components/common';
+import { RemotePlaylistSync } from '../components/remote_playlist_watcher';
 import { Icon, type IconName } from '../components/icons';
 import { useBackHandler, useNavigator } from '../components/navigation';
 import { focusableElements, focusElement } from '../platform/focus';
@@ -134,6 +135,7 @@ export function HomeShell() {
   ];
   const content = (
     <div className="tab-stack">
+      <RemotePlaylistSync state={state} />
       {tabs.map((tab, index) => (
         <div key={index} className="tab-pane" hidden={index !== tabIndex} data-tab={index}>
           {tab}

@@ -1,8 +1,16 @@
+import { randomUUID } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend } from '@lumora/backend';
 import { startScriptedServer, type ScriptedServer } from '@lumora/testkit';
 import { AppConfig } from '../core/config';
 import { ApiException, FormatError } from '../core/errors';
 import { SourceType } from '../core/models';
+import { FetchEventStreamClient } from '../platform/fetch_event_stream';
 import { FetchHttpClient } from '../platform/fetch_http_client';
 import { LumoraApi } from './lumora_api';
 
@@ -148,5 +156,108 @@ describe('LumoraApi without an answer', () => {
     server.setScript(() => ({ destroy: true }));
     const dropped = await failure(() => api.status());
     expect(dropped.message).toBe('Sunucuya ulaşılamıyor');
+  });
+});
+
+describe('LumoraApi change stream', () => {
+  /** What a follower hears, in order. */
+  function recorder() {
+    const heard: string[] = [];
+    const waiters: (() => void)[] = [];
+    const push = (what: string) => {
+      heard.push(what);
+      for (const wake of waiters.splice(0)) wake();
+    };
+    const until = async (count: number) => {
+      while (heard.length < count) await new Promise<void>((resolve) => waiters.push(resolve));
+    };
+    return {
+      heard,
+      until,
+      listener: {
+        onOpen: () => push('open'),
+        onChange: () => push('change'),
+        onClosed: (end: { status?: number; error?: unknown }) =>
+          push(`closed ${end.status ?? (end.error as Error | undefined)?.name ?? ''}`.trim()),
+      },
+    };
+  }
+
+  it('hears the changes of its own device from the backend, with the token in a header', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'lumora-api-events-'));
+    const backend = await startBackend({ dataDir, port: 0 });
+    try {
+      const client = new LumoraApi(new AppConfig(backend.url), new FetchHttpClient(), { events: new FetchEventStreamClient() });
+      await client.register(randomUUID(), 'test');
+      const other = new LumoraApi(new AppConfig(backend.url), new FetchHttpClient());
+      await other.register(randomUUID(), 'test');
+
+      const { heard, until, listener } = recorder();
+      const stream = client.followPlaylistChanges(listener)!;
+      await until(1);
+      const added = await client.addPlaylist({ name: 'Ev', type: SourceType.m3u, url: 'http://lists.example/a.m3u' });
+      await other.addPlaylist({ name: 'Başka', type: SourceType.m3u, url: 'http://lists.example/b.m3u' });
+      await client.deletePlaylist(added.id);
+      await until(3);
+      expect(heard).toEqual(['open', 'change', 'change']);
+      // Closed by its user: nothing more is heard, and the backend can close at once.
+      stream.close();
+      await backend.close();
+      expect(heard).toHaveLength(3);
+    } finally {
+      await backend.close().catch(() => undefined);
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('reports a refused stream with its status, and a server that ends it', async () => {
+    const events = new FetchEventStreamClient();
+    const client = new LumoraApi(new AppConfig(server.url), new FetchHttpClient(), { events });
+    client.token = 'eski';
+    answer(401, '{"error":"unauthorized","message":"Oturum geçersiz."}');
+    const refused = recorder();
+    client.followPlaylistChanges(refused.listener);
+    await refused.until(1);
+    expect(refused.heard).toEqual(['closed 401']);
+    expect(server.requests.at(-1)?.headers).toMatchObject({ accept: 'text/event-stream', authorization: 'Bearer eski' });
+
+    // A JSON answer is not an event stream, whatever its status.
+    answer(200, '{}');
+    const wrongType = recorder();
+    client.followPlaylistChanges(wrongType.listener);
+    await wrongType.until(1);
+    expect(wrongType.heard).toEqual(['closed 200']);
+
+    server.setScript(() => ({ status: 200, headers: { 'content-type': 'text/event-stream' }, body: ': ok\n\nevent: playlists\ndata: changed\n\nevent: other\ndata: x\n\n' }));
+    const ended = recorder();
+    client.followPlaylistChanges(ended.listener);
+    await ended.until(3);
+    expect(ended.heard).toEqual(['open', 'change', 'closed']);
+  });
+
+  it('gives up on a stream that stays silent past its idle limit', async () => {
+    const silent = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.write(': ok\n\n');
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = silent.address() as AddressInfo;
+      const { heard, until, listener } = recorder();
+      new FetchEventStreamClient().open({ url: `http://127.0.0.1:${port}/`, idleTimeoutMs: 150 }, {
+        onOpen: listener.onOpen,
+        onEvent: listener.onChange,
+        onClosed: listener.onClosed,
+      });
+      await until(2);
+      expect(heard).toEqual(['open', 'closed TimeoutError']);
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
+  });
+
+  it('answers nothing without an event stream client', () => {
+    expect(api.followPlaylistChanges(recorder().listener)).toBeUndefined();
   });
 });

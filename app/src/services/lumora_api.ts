@@ -3,12 +3,14 @@
 import type { AppConfig } from '../core/config';
 import { ApiException, FormatError, SocketError, TimeoutError, TlsError } from '../core/errors';
 import { PlaylistSource, type SourceType } from '../core/models';
-import type { HttpClient, HttpMethod, HttpResponse } from '../platform/types';
+import type { EventStreamClient, EventStreamHandle, HttpClient, HttpMethod, HttpResponse } from '../platform/types';
 
 export { ApiException };
 
 export const appVersion = '1.0.6';
 const defaultTimeoutMs = 15_000;
+/** The backend sends a heartbeat every 25 s; two missed in a row mean the stream is gone. */
+export const changeStreamIdleMs = 60_000;
 
 export interface RegisterResult {
   token: string;
@@ -70,6 +72,16 @@ export function apiErrorOf(status: number, decoded: unknown): ApiException {
   return new ApiException(status, code, message);
 }
 
+/** What follows the device's change stream hears. */
+export interface PlaylistChangeListener {
+  /** The stream is open; changes made from now on will be announced. */
+  onOpen(): void;
+  /** The device's playlists changed somewhere (this client's own changes included). */
+  onChange(): void;
+  /** The stream could not be opened or has ended; `status` when the backend refused it. */
+  onClosed(end: { status?: number; error?: unknown }): void;
+}
+
 function requireString(answer: JsonObject, key: string): string {
   const value = answer[key];
   if (typeof value !== 'string') throw new TypeError(`answer member "${key}" is not a string`);
@@ -86,11 +98,13 @@ export class LumoraApi {
   private readonly config: AppConfig;
   private readonly http: HttpClient;
   private readonly timeoutMs: number;
+  private readonly events?: EventStreamClient;
 
-  constructor(config: AppConfig, http: HttpClient, options: { timeoutMs?: number } = {}) {
+  constructor(config: AppConfig, http: HttpClient, options: { timeoutMs?: number; events?: EventStreamClient } = {}) {
     this.config = config;
     this.http = http;
     this.timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
+    this.events = options.events;
   }
 
   private headers(): [string, string][] {
@@ -204,6 +218,26 @@ export class LumoraApi {
 
   async deletePlaylist(id: number): Promise<void> {
     await this._send(() => this.request('DELETE', `/playlists/${id}`));
+  }
+
+  /**
+   * Follows the backend's notices that this device's playlists changed, with the token held now.
+   * Answers nothing when the platform has no event streams; the caller then relies on checking.
+   */
+  followPlaylistChanges(listener: PlaylistChangeListener): EventStreamHandle | undefined {
+    if (this.events === undefined) return undefined;
+    const headers: [string, string][] = [['Accept', 'text/event-stream']];
+    if (this.token !== undefined) headers.push(['Authorization', `Bearer ${this.token}`]);
+    return this.events.open(
+      { url: `${this.config.apiBase}/api/v1/playlists/events`, headers, idleTimeoutMs: changeStreamIdleMs },
+      {
+        onOpen: () => listener.onOpen(),
+        onEvent: (event) => {
+          if (event.type === 'playlists') listener.onChange();
+        },
+        onClosed: (end) => listener.onClosed(end),
+      },
+    );
   }
 }
 

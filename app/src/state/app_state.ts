@@ -13,6 +13,7 @@ import {
 } from '../core/live_views';
 import { SearchIndex, rankCategories } from '../core/search';
 import { pinHash } from '../core/pin_hash';
+import { mergePlaylists, sameCatalogSource } from '../core/playlist_merge';
 import { ApiException, ListExpiredException, friendlyError } from '../core/errors';
 import {
   Catalog,
@@ -35,6 +36,7 @@ import type {
   DebugLog,
   DeviceHost,
   EncryptedKeyValueStore,
+  EventStreamClient,
   HttpClient,
   LifecycleState,
   PreferencesStore,
@@ -69,6 +71,8 @@ export interface AppStateOptions {
   config?: AppConfig;
   /** HTTP client of the backend client. */
   apiHttp: HttpClient;
+  /** Event streams of the backend client (its change notices); without one, changes are found by checking. */
+  apiEvents?: EventStreamClient;
   /** The platform's encrypted key-value store behind `SecureStore`. */
   secureStore: EncryptedKeyValueStore;
   prefs: PreferencesStore;
@@ -127,11 +131,19 @@ export class AppState extends Observable {
   private readonly device: DeviceHost;
   private readonly log: DebugLog;
   private stopObserving?: () => void;
+  /** Local playlist changes between their backend call and their list update; syncs wait for them. */
+  private _playlistWrites = 0;
+  /** Grows whenever a local change ends, so a sync can tell that its answer may be older than the list. */
+  private _playlistRevision = 0;
+  /** A sync met a local change and runs again once it has ended. */
+  private _syncAfterWrites = false;
+  private _syncRunning?: Promise<void>;
+  private _syncAgain = false;
 
   constructor(options: AppStateOptions) {
     super();
     this.config = options.config ?? new AppConfig();
-    this.api = new LumoraApi(this.config, options.apiHttp, { timeoutMs: options.apiTimeoutMs });
+    this.api = new LumoraApi(this.config, options.apiHttp, { timeoutMs: options.apiTimeoutMs, events: options.apiEvents });
     this.store = new SecureStore(options.secureStore);
     this.loader =
       options.loader ?? new CatalogLoader(options.catalogHttp ?? options.apiHttp, { jsonDecoder: options.jsonDecoder });
@@ -653,9 +665,12 @@ export class AppState extends Observable {
   // ---- playlists ----
 
   async addPlaylist(fields: PlaylistFields): Promise<void> {
-    const added = await this.api.addPlaylist(fields);
-    this.playlists = [...this.playlists, added];
-    await this.store.cachePlaylists(this.playlists);
+    const added = await this._writePlaylists(async () => {
+      const added = await this.api.addPlaylist(fields);
+      this.playlists = [...this.playlists, added];
+      await this.store.cachePlaylists(this.playlists);
+      return added;
+    });
     await this.selectPlaylist(added);
   }
 
@@ -667,30 +682,57 @@ export class AppState extends Observable {
   }
 
   async updatePlaylist(existing: PlaylistSource, fields: PlaylistFields): Promise<void> {
-    const updated = await this.api.updatePlaylist({ ...fields, id: existing.id, epgUrl: existing.epgUrl });
-    this.playlists = this.playlists.map((p) => (p.id === existing.id ? updated : p));
-    await this.store.cachePlaylists(this.playlists);
+    const updated = await this._writePlaylists(async () => {
+      const updated = await this.api.updatePlaylist({ ...fields, id: existing.id, epgUrl: existing.epgUrl });
+      this.playlists = this.playlists.map((p) => (p.id === existing.id ? updated : p));
+      await this.store.cachePlaylists(this.playlists);
+      return updated;
+    });
     if (this.activePlaylist?.id === existing.id) await this.selectPlaylist(updated);
     else this.notifyListeners();
   }
 
   async deletePlaylist(playlist: PlaylistSource): Promise<void> {
-    await this.api.deletePlaylist(playlist.id);
-    this.playlists = this.playlists.filter((p) => p.id !== playlist.id);
-    await this.store.cachePlaylists(this.playlists);
-    if (this.activePlaylist?.id === playlist.id) {
-      this.activePlaylist = undefined;
-      this.catalog = Catalog.empty<Channel>();
-      this._indexCatalog();
-      // A load still running for the deleted playlist must not land afterwards.
-      this.loadGeneration += 1;
-      this.catalogLoading = false;
-      this.catalogError = undefined;
-      this.account = undefined;
-      this.listExpired = false;
-    }
+    await this._writePlaylists(async () => {
+      await this.api.deletePlaylist(playlist.id);
+      this.playlists = this.playlists.filter((p) => p.id !== playlist.id);
+      await this.store.cachePlaylists(this.playlists);
+    });
+    if (this.activePlaylist?.id === playlist.id) this._dropActivePlaylist();
     this._decidePhase();
     if (this.phase === Phase.ready && this.activePlaylist === undefined) await this.loadCatalog();
+  }
+
+  /** Forgets the active playlist and its catalog, as when it no longer exists. */
+  private _dropActivePlaylist(): void {
+    this.activePlaylist = undefined;
+    this.catalog = Catalog.empty<Channel>();
+    this._indexCatalog();
+    // A load still running for the deleted playlist must not land afterwards.
+    this.loadGeneration += 1;
+    this.catalogLoading = false;
+    this.catalogError = undefined;
+    this.account = undefined;
+    this.listExpired = false;
+  }
+
+  /**
+   * A local change's backend call and list update, as one step: a sync whose answer was read before the
+   * backend stored the change would otherwise undo it in the list, or add it a second time.
+   */
+  private async _writePlaylists<T>(work: () => Promise<T>): Promise<T> {
+    this._playlistWrites += 1;
+    try {
+      return await work();
+    } finally {
+      this._playlistWrites -= 1;
+      this._playlistRevision += 1;
+      if (this._playlistWrites === 0 && this._syncAfterWrites) {
+        this._syncAfterWrites = false;
+        // Only the home screens sync; on the first-run screen its own watcher keeps asking.
+        if (this.phase === Phase.ready) void this.syncRemotePlaylists();
+      }
+    }
   }
 
   async checkRemotePlaylists(): Promise<void> {
@@ -705,5 +747,81 @@ export class AppState extends Observable {
     } catch {
       // The next tick of the watcher tries again.
     }
+  }
+
+  /**
+   * Applies what changed elsewhere (the phone page, another device): additions appended in the backend's
+   * order, edits replaced, deletions removed. The active playlist and what plays stay unless it was
+   * deleted or its address or account changed. In the first-run phase it is `checkRemotePlaylists`.
+   * Never fails; a sync asked for while one runs makes that one look once more.
+   */
+  async syncRemotePlaylists(): Promise<void> {
+    if (this.phase === Phase.needsPlaylist) return this.checkRemotePlaylists();
+    if (this.phase !== Phase.ready) return;
+    if (this._syncRunning !== undefined) {
+      this._syncAgain = true;
+      return this._syncRunning;
+    }
+    const run = async () => {
+      try {
+        do {
+          this._syncAgain = false;
+          await this._syncOnce();
+        } while (this._syncAgain && this.phase === Phase.ready);
+      } finally {
+        this._syncRunning = undefined;
+      }
+    };
+    this._syncRunning = run();
+    return this._syncRunning;
+  }
+
+  private async _syncOnce(): Promise<void> {
+    if (this._playlistWrites > 0) {
+      this._syncAfterWrites = true;
+      return;
+    }
+    const revision = this._playlistRevision;
+    try {
+      const remote = await this.api.playlists();
+      if (this.phase !== Phase.ready) return;
+      if (this._playlistWrites > 0) {
+        this._syncAfterWrites = true;
+        return;
+      }
+      if (this._playlistRevision !== revision) {
+        this._syncAgain = true;
+        return;
+      }
+      const merged = mergePlaylists(this.playlists, remote);
+      if (!merged.changed) return;
+      this.playlists = merged.playlists;
+      await this.store.cachePlaylists(this.playlists);
+      await this._followActivePlaylist();
+    } catch (error) {
+      // A background check: the next one tries again. Only what is not a failed request is worth a line.
+      if (!(error instanceof ApiException)) this.log(`syncRemotePlaylists: ${String(error)}`);
+    }
+  }
+
+  /** After a sync: keeps the active playlist, takes its new version, or moves on when it is gone. */
+  private async _followActivePlaylist(): Promise<void> {
+    const active = this.activePlaylist;
+    const current = active === undefined ? undefined : this.playlists.find((p) => p.id === active.id);
+    if (active !== undefined && current === undefined) this._dropActivePlaylist();
+    if ((active !== undefined && current === undefined) || this.playlists.length === 0) {
+      // As after deleting it here: the first remaining playlist, or the first-run screen.
+      this._decidePhase();
+      if (this.phase === Phase.ready && this.activePlaylist === undefined) await this.loadCatalog();
+      return;
+    }
+    if (active !== undefined && current !== undefined && current !== active) {
+      if (!sameCatalogSource(active, current)) {
+        await this.selectPlaylist(current);
+        return;
+      }
+      this.activePlaylist = current;
+    }
+    this.notifyListeners();
   }
 }
