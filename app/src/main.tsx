@@ -6,6 +6,7 @@ import { AppOrientation, televisionScale } from './core/orientation';
 import { buildTheme } from './core/theme';
 import { BrowserDeviceHost } from './platform/browser';
 import { BrowserOrientationPlatform } from './platform/browser/browser_orientation';
+import { registerServiceWorker } from './platform/browser/service_worker';
 import { LumoraApp } from './lumora_app';
 import './styles/theme.css';
 import './styles/controls.css';
@@ -49,3 +50,4 @@ async function main(): Promise<void> {
 }
 
 void main();
+registerServiceWorker();
