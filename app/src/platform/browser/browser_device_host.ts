@@ -7,6 +7,25 @@ interface TvPlatformGlobals {
   webOS?: { platformBack?: () => void };
 }
 
+// The last answer, for a start while the box cannot be reached (a television then keeps its layout).
+const lastAnswerKey = 'lumora.device.isTv';
+
+function lastAnswer(): boolean {
+  try {
+    return localStorage.getItem(lastAnswerKey) === 'true';
+  } catch {
+    return false;
+  }
+}
+
+function keepAnswer(isTv: boolean): void {
+  try {
+    localStorage.setItem(lastAnswerKey, String(isTv));
+  } catch {
+    // Storage refused (private mode): the next offline start just asks again.
+  }
+}
+
 export class BrowserDeviceHost implements DeviceHost {
   private readonly hostBase: string;
 
@@ -20,9 +39,10 @@ export class BrowserDeviceHost implements DeviceHost {
       const response = await fetch(`${this.hostBase}/lumora/device/isTv`, { headers: { Accept: 'application/json' } });
       if (!response.ok) return false;
       const answer = (await response.json()) as { isTv?: unknown };
+      keepAnswer(answer.isTv === true);
       return answer.isTv === true;
     } catch {
-      return false;
+      return lastAnswer();
     }
   }
 
