@@ -65,7 +65,7 @@ export const pairingTexts = {
 export type PairingProblem = 'wrong' | 'locked' | 'empty' | 'foreignOrigin';
 
 function certificateNote(): Html {
-  return html`<p class="muted small">Tarayıcın bu adres için bir güvenlik uyarısı gösterdiyse: adres evindeki Lumora cihazıdır ve sertifikasını kendisi oluşturdu. Uyarıyı bir kez onaylaman yeterli; hiç görmemek için <a href="/sertifika">Lumora sertifikasını bu cihaza yükle</a>.</p>`;
+  return html`<p class="muted small">Tarayıcın bu adres için bir güvenlik uyarısı gösterdiyse: adres evindeki Lumora cihazıdır ve sertifikasını kendisi oluşturdu. Uyarıyı onaylayarak devam edebilirsin; Lumora'yı ana ekrana eklemek ve uyarıyı bir daha görmemek için <a href="/sertifika">Lumora sertifikasını bu cihaza bir kez yükle</a>.</p>`;
 }
 
 export function pairingPage(options: { typed?: string; problem?: PairingProblem; ownCertificate: boolean }): string {
