@@ -34,6 +34,11 @@ const requirements = [
   { pkg: 'mpv', present: () => onPath('mpv'), why: 'the player engine tests run it' },
   { pkg: 'ffmpeg', present: () => onPath('ffmpeg'), why: 'test streams are generated with it' },
   { pkg: 'postgresql', present: () => findPostgresBin() !== undefined, why: 'the backend tests run against it' },
+  { pkg: 'iproute2', present: () => onPath('ip'), why: 'the home-network test builds network namespaces with ip' },
+  { pkg: 'xvfb', present: () => onPath('Xvfb'), why: 'the television-box test runs the kiosk on a virtual display' },
+  { pkg: 'openbox', present: () => onPath('openbox'), why: 'the television-box test needs a window manager to grant full screen' },
+  { pkg: 'xdotool', present: () => onPath('xdotool'), why: 'the television-box test presses keys and finds the kiosk window' },
+  { pkg: 'x11-utils', present: () => onPath('xwininfo') && onPath('xprop'), why: 'the television-box test reads window geometry' },
 ];
 
 export function ensureSystemPackages() {
