@@ -13,7 +13,14 @@ export interface Stack {
   backendUrl: string;
   dataDir: string;
   process: ChildProcess;
+  /** Everything the program printed so far, stdout and stderr together. */
+  output(): string;
   stop(): Promise<void>;
+}
+
+export interface StackOptions {
+  /** Words put before the command, e.g. `ip netns exec <namespace>` to run the program elsewhere. */
+  commandPrefix?: string[];
 }
 
 /** Free loopback ports, all held open until every one is chosen so no two are the same. */
@@ -41,20 +48,21 @@ export async function freePort(): Promise<number> {
   return (await freePorts(1))[0];
 }
 
-export async function startStack(extraArgs: string[] = [], env: NodeJS.ProcessEnv = {}): Promise<Stack> {
+export async function startStack(extraArgs: string[] = [], env: NodeJS.ProcessEnv = {}, options: StackOptions = {}): Promise<Stack> {
   const [port, backendPort] = await freePorts(2);
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
-  const child = spawn(
+  const command = [
+    ...(options.commandPrefix ?? []),
     process.execPath,
-    ['--import', 'tsx', join(root, 'scripts', 'serve.ts'), '--port', String(port), '--backend-port', String(backendPort), '--data', dataDir, '--app-out', join(dataDir, 'app'), ...extraArgs],
-    { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+    ...['--import', 'tsx', join(root, 'scripts', 'serve.ts'), '--port', String(port), '--backend-port', String(backendPort), '--data', dataDir, '--app-out', join(dataDir, 'app'), ...extraArgs],
+  ];
+  const child = spawn(command[0], command.slice(1), { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   const url = await new Promise<string>((resolveUrl, reject) => {
     const timer = setTimeout(() => reject(new Error(`the program did not start:\n${output}`)), 120_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /Open (http:\/\/\S+) in a browser/.exec(output);
+      const match = /Open (https?:\/\/\S+) in a browser/.exec(output);
       if (match) {
         clearTimeout(timer);
         resolveUrl(match[1]);
@@ -72,6 +80,7 @@ export async function startStack(extraArgs: string[] = [], env: NodeJS.ProcessEn
     backendUrl: `http://127.0.0.1:${backendPort}`,
     dataDir,
     process: child,
+    output: () => output,
     stop: () =>
       new Promise<void>((resolveStop) => {
         if (child.exitCode !== null) return resolveStop();

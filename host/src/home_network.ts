@@ -50,6 +50,8 @@ function isSecure(req: IncomingMessage): boolean {
 /** A page load rather than a script's request, so a redirect to the pairing page makes sense. */
 function isNavigation(req: IncomingMessage): boolean {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+  // The installed app's service worker loads pages itself: mode "navigate", destination "empty".
+  if (req.headers['sec-fetch-mode'] === 'navigate') return true;
   const destination = req.headers['sec-fetch-dest'];
   if (destination !== undefined) return destination === 'document';
   return (req.headers.accept ?? '').includes('text/html');
