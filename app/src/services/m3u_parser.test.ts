@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { gunzipSync } from 'node:zlib';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { generateCatalog, m3uOf, random } from '@lumora/testkit';
@@ -100,7 +101,7 @@ describe('M3uParser.parse', () => {
   });
 
   it('reads the iptv-org collection into one channel per entry with the title of its line', () => {
-    const text = readFileSync(resolve(import.meta.dirname, '../../../../shared/data/iptv-org-streams.m3u'), 'utf8');
+    const text = gunzipSync(readFileSync(resolve(import.meta.dirname, 'fixtures/iptv-org-streams.m3u.gz'))).toString('utf8');
     const lines = text.split('\r\n');
     const expected: Array<{ name: string; url: string }> = [];
     for (let i = 0; i < lines.length; i++) {
