@@ -12,7 +12,7 @@ const root = resolve(import.meta.dirname, '..');
 const publicDir = join(root, 'app', 'public');
 const iconDir = join(publicDir, 'icons');
 
-interface IconSpec {
+interface IconDesign {
   file: string;
   size: number;
   /** The whole word at launcher sizes; the first two letters over an accent bar where the word would not read. */
@@ -23,7 +23,7 @@ interface IconSpec {
   rounded: boolean;
 }
 
-const icons: IconSpec[] = [
+const icons: IconDesign[] = [
   { file: 'icon-192.png', size: 192, mark: 'word', span: 0.8, rounded: true },
   { file: 'icon-512.png', size: 512, mark: 'word', span: 0.8, rounded: true },
   { file: 'icon-maskable-512.png', size: 512, mark: 'word', span: 0.7, rounded: false },
@@ -31,7 +31,7 @@ const icons: IconSpec[] = [
 ];
 
 /** Packed together into favicon.ico, not written on their own. */
-const favicons: IconSpec[] = [
+const favicons: IconDesign[] = [
   { file: 'favicon-16', size: 16, mark: 'short', span: 0.9, rounded: true },
   { file: 'favicon-32', size: 32, mark: 'short', span: 0.86, rounded: true },
   { file: 'favicon-48', size: 48, mark: 'short', span: 0.84, rounded: true },
@@ -39,18 +39,18 @@ const favicons: IconSpec[] = [
 
 const font = "system-ui, -apple-system, 'Segoe UI', Roboto, 'Noto Sans', 'DejaVu Sans', sans-serif";
 
-function page(spec: IconSpec): string {
+function page(icon: IconDesign): string {
   const main = cssColor(palette.mainText);
   const accent = cssColor(palette.accent);
   const ground = cssColor(palette.background);
   const mark =
-    spec.mark === 'word'
+    icon.mark === 'word'
       ? `<span id="mark" class="word">Lu<span style="color:${accent}">mora</span></span>`
       : `<span id="mark" class="short">Lu<i></i></span>`;
   return `<!doctype html><html><head><style>
-    html, body { margin: 0; width: ${spec.size}px; height: ${spec.size}px; background: transparent; }
+    html, body { margin: 0; width: ${icon.size}px; height: ${icon.size}px; background: transparent; }
     #tile { width: 100%; height: 100%; display: flex; align-items: center; justify-content: center;
-      background: ${ground}; border-radius: ${spec.rounded ? '22%' : '0'}; overflow: hidden; }
+      background: ${ground}; border-radius: ${icon.rounded ? '22%' : '0'}; overflow: hidden; }
     #mark { font-family: ${font}; font-weight: 800; color: ${main}; line-height: 1; white-space: nowrap;
       letter-spacing: -0.02em; display: inline-block; font-size: 100px; position: relative; }
     #mark.short i { position: absolute; left: 4%; right: 4%; bottom: -0.16em; height: 0.14em; background: ${accent};
@@ -64,10 +64,10 @@ async function main(): Promise<void> {
   mkdirSync(iconDir, { recursive: true });
   const faviconImages: Buffer[] = [];
   try {
-    for (const spec of [...icons, ...favicons]) {
-      const context = await browser.newContext({ viewport: { width: spec.size, height: spec.size }, deviceScaleFactor: 1 });
+    for (const icon of [...icons, ...favicons]) {
+      const context = await browser.newContext({ viewport: { width: icon.size, height: icon.size }, deviceScaleFactor: 1 });
       const tab = await context.newPage();
-      await tab.setContent(page(spec));
+      await tab.setContent(page(icon));
       // Scale the mark so its wider side spans the wanted share of the icon.
       await tab.evaluate((span) => {
         const mark = document.getElementById('mark')!;
@@ -76,16 +76,16 @@ async function main(): Promise<void> {
         const extra = mark.classList.contains('short') ? 1.3 : 1; // room for the bar under the letters
         const scale = (side * span) / Math.max(box.width, box.height * extra);
         mark.style.fontSize = `${100 * scale}px`;
-      }, spec.span);
+      }, icon.span);
       const png = await tab.screenshot({ omitBackground: true, type: 'png' });
-      if (favicons.includes(spec)) faviconImages.push(png);
-      else writeFileSync(join(iconDir, spec.file), png);
+      if (favicons.includes(icon)) faviconImages.push(png);
+      else writeFileSync(join(iconDir, icon.file), png);
       await context.close();
     }
   } finally {
     await browser.close();
   }
-  writeFileSync(join(publicDir, 'favicon.ico'), icoOf(faviconImages, favicons.map((spec) => spec.size)));
+  writeFileSync(join(publicDir, 'favicon.ico'), icoOf(faviconImages, favicons.map((icon) => icon.size)));
   console.log(`Wrote ${icons.length} icons to ${iconDir} and favicon.ico`);
 }
 
