@@ -143,7 +143,7 @@ async function main(): Promise<void> {
 
   if (values.demo) {
     try {
-      const panel = await startDemoPanel({ port: demoPort });
+      const panel = await startDemoPanel({ port: demoPort, media: true, log: (line) => console.log(line) });
       running.push(panel);
       console.log(`Demo panel:  Xtream server ${panel.url}  user ${panel.username}  password ${panel.password}`);
       console.log(`             M3U ${panel.m3uUrl}`);

@@ -13,15 +13,17 @@ export {
   type SeriesRecord,
   type VodStreamRecord,
 } from './catalog_generator';
-export { malformedElements, numbersAsStrings, oldPanelJson, panelDataOf, panelTime, shortEpgAnswer, type EpgTitles, type PanelData } from './panel_data';
+export { malformedElements, numbersAsStrings, oldPanelJson, panelDataOf, panelTime, shortEpgAnswer, type EpgTitles, type PanelData, type PanelPictures } from './panel_data';
 export {
   startXtreamPanel,
   type AccountState,
   type Failure,
   type PanelEndpoint,
+  type PanelMedia,
   type PanelOptions,
   type PanelRequest,
   type PanelSwitches,
+  type StreamTarget,
   type XtreamPanel,
 } from './xtream_panel';
-export { startDemoPanel, type DemoSettings } from './demo';
+export { startDemoPanel, type DemoPanel, type DemoSettings } from './demo';

@@ -17,6 +17,18 @@ export interface PanelData {
 
 export type EpgTitles = 'base64' | 'plain';
 
+/** Picture addresses of the detail answers that the catalog records do not carry. */
+export interface PanelPictures {
+  movieBackdrop(movie: VodStreamRecord): string;
+  episodeImage(series: SeriesRecord, season: number, episode: number, episodeId: number): string;
+}
+
+/** Addresses of a panel's image server, unresolvable on purpose: tests see the pictures fail. */
+const unresolvedPictures: PanelPictures = {
+  movieBackdrop: (movie) => `http://image.panel.test/t/p/w1280/${movie.stream_id}.jpg`,
+  episodeImage: (_series, _season, _episode, episodeId) => `http://image.panel.test/t/p/w300/e${episodeId}.jpg`,
+};
+
 const programmes = [
   'Ana Haber',
   'Sabah Kuşağı',
@@ -75,7 +87,7 @@ export function shortEpgAnswer(streamId: string, limit: number, nowSeconds: numb
   return { epg_listings };
 }
 
-function vodInfoOf(movie: VodStreamRecord): unknown {
+function vodInfoOf(movie: VodStreamRecord, pictures: PanelPictures): unknown {
   const minutes = 80 + (movie.stream_id % 70);
   return {
     info: {
@@ -96,7 +108,7 @@ function vodInfoOf(movie: VodStreamRecord): unknown {
       age: '',
       country: 'Türkiye',
       genre: 'Dram',
-      backdrop_path: [`http://image.panel.test/t/p/w1280/${movie.stream_id}.jpg`],
+      backdrop_path: [pictures.movieBackdrop(movie)],
       duration_secs: minutes * 60,
       duration: `${two(Math.floor(minutes / 60))}:${two(minutes % 60)}:00`,
       bitrate: 2400,
@@ -114,7 +126,7 @@ function vodInfoOf(movie: VodStreamRecord): unknown {
   };
 }
 
-function seriesInfoOf(record: SeriesRecord): unknown {
+function seriesInfoOf(record: SeriesRecord, pictures: PanelPictures): unknown {
   const episodes: Record<string, unknown[]> = {};
   let episodeId = record.series_id * 1000;
   record.seasons.forEach((count, s) => {
@@ -129,7 +141,7 @@ function seriesInfoOf(record: SeriesRecord): unknown {
         title: upper ? `${record.name.toLocaleUpperCase('tr')} ${season}. SEZON ${e}. BÖLÜM 1080P` : `${record.name} S${two(season)}E${two(e)}`,
         container_extension: episodeId % 3 === 0 ? 'mp4' : 'mkv',
         info: {
-          movie_image: `http://image.panel.test/t/p/w300/e${episodeId}.jpg`,
+          movie_image: pictures.episodeImage(record, season, e, episodeId),
           plot: e === 1 ? 'Sezonun ilk bölümü.' : '',
           duration_secs: 2400 + (e % 5) * 60,
           duration: '00:40:00',
@@ -152,7 +164,7 @@ function seriesInfoOf(record: SeriesRecord): unknown {
 }
 
 /** The answers of a panel holding a generated catalog. */
-export function panelDataOf(catalog: GeneratedCatalog): PanelData {
+export function panelDataOf(catalog: GeneratedCatalog, pictures: PanelPictures = unresolvedPictures): PanelData {
   const movies = new Map(catalog.vodStreams.map((m) => [String(m.stream_id), m]));
   const series = new Map(catalog.series.map((s) => [String(s.series_id), s]));
   return {
@@ -164,11 +176,11 @@ export function panelDataOf(catalog: GeneratedCatalog): PanelData {
     series: catalog.series.map(({ seasons: _seasons, ...fields }) => fields),
     vodInfo(vodId) {
       const movie = movies.get(vodId);
-      return movie ? vodInfoOf(movie) : { info: [], movie_data: [] };
+      return movie ? vodInfoOf(movie, pictures) : { info: [], movie_data: [] };
     },
     seriesInfo(seriesId) {
       const record = series.get(seriesId);
-      return record ? seriesInfoOf(record) : [];
+      return record ? seriesInfoOf(record, pictures) : [];
     },
   };
 }

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { generateCatalog, m3uOf, type GeneratedCatalog, type GeneratorOptions, type LiveStreamRecord } from './catalog_generator';
-import { malformedElements, numbersAsStrings, oldPanelJson, panelDataOf, shortEpgAnswer, type EpgTitles, type PanelData } from './panel_data';
+import { malformedElements, numbersAsStrings, oldPanelJson, panelDataOf, shortEpgAnswer, type EpgTitles, type PanelData, type PanelPictures } from './panel_data';
 
 /** How the account looks to the panel's login answer. */
 export type AccountState =
@@ -85,6 +85,26 @@ export interface PanelRequest {
   closedEarly: boolean;
 }
 
+/** What a stream address names: `/live/<user>/<password>/<id>.<extension>`. */
+export interface StreamTarget {
+  kind: 'live' | 'movie' | 'series';
+  id: string;
+  extension: string;
+}
+
+/** Media the panel serves itself (the demo's streams and pictures), made for the panel's own address. */
+export interface PanelMedia {
+  /** The generated catalog as served with this media, e.g. with pictures at the panel's address. */
+  catalog?(catalog: GeneratedCatalog): GeneratedCatalog;
+  /** Picture addresses of the detail answers. */
+  pictures?: PanelPictures;
+  /** Answers a stream address whose credentials are right; false leaves it to the panel. */
+  stream(req: IncomingMessage, res: ServerResponse, target: StreamTarget): boolean;
+  /** Answers another path of its own (segments, pictures); false gives the panel's 404 page. */
+  other(req: IncomingMessage, res: ServerResponse, path: string): boolean;
+  close?(): void;
+}
+
 export interface PanelOptions extends GeneratorOptions {
   username?: string;
   password?: string;
@@ -94,6 +114,8 @@ export interface PanelOptions extends GeneratorOptions {
   switches?: Partial<PanelSwitches>;
   /** Seconds since 1970 the panel takes as now (the guide, account dates); the clock when absent. */
   clock?: () => number;
+  /** Streams and pictures served by the panel itself, given its own address; none when absent. */
+  media?: (url: string) => PanelMedia;
 }
 
 export interface XtreamPanel {
@@ -194,6 +216,15 @@ function userInfo(panel: { username: string; password: string }, switches: Panel
   return { ...base, ...switches.userInfo };
 }
 
+/** A path segment decoded; a malformed escape gives undefined instead of an exception in the handler. */
+function decodedSegment(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return undefined;
+  }
+}
+
 function endpointOf(path: string, action: string | null): PanelEndpoint | 'other' {
   if (path === '/player_api.php') return action === null || action === '' ? 'login' : ((action as PanelEndpoint) ?? 'other');
   if (path === '/get.php' || path === '/playlist.m3u') return 'm3u';
@@ -207,8 +238,10 @@ export async function startXtreamPanel(options: PanelOptions = {}): Promise<Xtre
   const clock = options.clock ?? (() => Math.floor(Date.now() / 1000));
   const initialSwitches: PanelSwitches = { ...defaultSwitches, ...options.switches, fail: { ...options.switches?.fail } };
   let switches: PanelSwitches = { ...initialSwitches, fail: { ...initialSwitches.fail } };
-  const catalog = options.data ? undefined : generateCatalog(options);
-  let data: PanelData = options.data ?? panelDataOf(catalog!);
+  // Made once the panel listens: media may put the panel's own address into the catalog.
+  let media: PanelMedia | undefined;
+  let catalog: GeneratedCatalog | undefined;
+  let data: PanelData = options.data ?? { liveCategories: [], liveStreams: [], vodCategories: [], vodStreams: [], seriesCategories: [], series: [], vodInfo: () => [], seriesInfo: () => [] };
   const requests: PanelRequest[] = [];
   const open = new Set<ServerResponse>();
   // Serialised list bodies, by action and style; big lists are serialised once.
@@ -253,7 +286,8 @@ export async function startXtreamPanel(options: PanelOptions = {}): Promise<Xtre
         json({
           user_info: userInfo({ username, password }, switches, now),
           server_info: {
-            url: req.headers.host?.split(':')[0] ?? '127.0.0.1',
+            // The panel's own address, whatever Host a relay or client sent.
+            url: new URL(url).hostname,
             port: url.split(':').pop(),
             https_port: '443',
             server_protocol: 'http',
@@ -294,7 +328,7 @@ export async function startXtreamPanel(options: PanelOptions = {}): Promise<Xtre
     }
     const stream = /^\/(live|movie|series)\/([^/]+)\/([^/]+)\/[^/]+$/.exec(path);
     if (stream) {
-      const ok = decodeURIComponent(stream[2]) === username && decodeURIComponent(stream[3]) === password;
+      const ok = decodedSegment(stream[2]) === username && decodedSegment(stream[3]) === password;
       if (!ok) return { status: 403, type: 'text/plain', body: '' };
       // Nothing playable yet: an HLS playlist without segments.
       return { status: 200, type: 'application/vnd.apple.mpegurl', body: '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-ENDLIST\n' };
@@ -302,12 +336,23 @@ export async function startXtreamPanel(options: PanelOptions = {}): Promise<Xtre
     return { status: 404, type: 'text/html', body: htmlPage };
   };
 
+  /** Hands a stream or another path to the media; false when the panel answers it itself. */
+  const serveMedia = (req: IncomingMessage, res: ServerResponse, path: string, endpoint: PanelEndpoint | 'other'): boolean => {
+    if (!media) return false;
+    if (endpoint === 'other') return media.other(req, res, path);
+    if (endpoint !== 'stream') return false;
+    const stream = /^\/(live|movie|series)\/([^/]+)\/([^/]+)\/([^/.]+)\.([a-z0-9]+)$/i.exec(path);
+    if (!stream || decodedSegment(stream[2]) !== username || decodedSegment(stream[3]) !== password) return false;
+    return media.stream(req, res, { kind: stream[1] as StreamTarget['kind'], id: stream[4], extension: stream[5].toLowerCase() });
+  };
+
   const server: Server = createServer((req, res) => {
     const parsed = new URL(req.url ?? '/', 'http://panel');
     const path = parsed.pathname;
     const endpoint = endpointOf(path, parsed.searchParams.get('action'));
     const record: PanelRequest = { path, endpoint, query: parsed.searchParams, headers: req.headers, closedEarly: false };
-    requests.push(record);
+    // A demo left running plays for days: its media requests would grow the log without end.
+    if (!media || (endpoint !== 'stream' && endpoint !== 'other')) requests.push(record);
     open.add(res);
     res.on('close', () => {
       open.delete(res);
@@ -330,6 +375,7 @@ export async function startXtreamPanel(options: PanelOptions = {}): Promise<Xtre
         res.end(body);
         return;
       }
+      if (failure.status === undefined && serveMedia(req, res, path, endpoint)) return;
       const { status, type, body } = panelAnswer(req, path, parsed.searchParams);
       res.writeHead(failure.status ?? status, { ...headers, 'content-type': type });
       res.end(failure.status !== undefined && failure.status !== 200 ? '' : body);
@@ -346,6 +392,12 @@ export async function startXtreamPanel(options: PanelOptions = {}): Promise<Xtre
   });
   const { port } = server.address() as AddressInfo;
   url = `http://127.0.0.1:${port}`;
+  media = options.media?.(url);
+  if (!options.data) {
+    const generated = generateCatalog(options);
+    catalog = media?.catalog ? media.catalog(generated) : generated;
+    data = panelDataOf(catalog, media?.pictures);
+  }
   const credentials = `username=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}`;
   return {
     url,
@@ -373,6 +425,7 @@ export async function startXtreamPanel(options: PanelOptions = {}): Promise<Xtre
       bodies.clear();
     },
     close() {
+      media?.close?.();
       for (const res of open) res.destroy();
       server.closeAllConnections();
       return new Promise((resolve) => server.close(() => resolve()));
