@@ -1,15 +1,19 @@
 // The HTTP relay: the app's requests to IPTV servers, sent from here so that they can carry a
 // "User-Agent" and reach panels without CORS headers. Only http and https, only GET and HEAD, only for
-// the app's own pages (the per-start token), with the upstream status and raw body streamed back.
+// the app's own pages (the per-start token), with the upstream status and raw body streamed back, up to
+// the body limit the client names (never above the ceiling).
 
 import { timingSafeEqual } from 'node:crypto';
 import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import { relayedBodyCeiling } from '../../app/src/core/answer_limits';
 import { decodeHeaderPairs, relayHeader, type RelayFailure } from '../../app/src/platform/relay_protocol';
 import { connectOptionsFor, isForbiddenTargetError, type TargetRule } from './target_guard';
 
 const maxRedirects = 5;
 const maxTimeoutMs = 10 * 60_000;
+/** How long an answer cut at its size limit stays open for the client to notice and hang up. */
+const cutGraceMs = 2_000;
 
 // Headers that belong to one connection, or that the relay sets itself.
 const droppedRequestHeaders = new Set([
@@ -69,7 +73,7 @@ function fromOwnPage(req: IncomingMessage, token: string): boolean {
   return true;
 }
 
-function refuse(res: ServerResponse, status: number, kind: RelayFailure, message: string): void {
+function refuse(res: ServerResponse, status: number, kind: RelayFailure, message: string, extra: Record<string, string> = {}): void {
   if (res.headersSent) {
     res.destroy();
     return;
@@ -80,8 +84,24 @@ function refuse(res: ServerResponse, status: number, kind: RelayFailure, message
     'x-content-type-options': 'nosniff',
     [relayHeader.marker]: '1',
     [relayHeader.error]: kind,
+    ...extra,
   });
   res.end(message);
+}
+
+/** The body limit of a request: the one it names, never above the ceiling. */
+export function bodyLimitOf(req: IncomingMessage): number {
+  const text = req.headers[relayHeader.maxBytes];
+  const asked = typeof text === 'string' && /^\d+$/.test(text.trim()) ? Number(text) : NaN;
+  return Number.isSafeInteger(asked) ? Math.min(asked, relayedBodyCeiling) : relayedBodyCeiling;
+}
+
+/** The length an upstream answer declares, when it declares one as a plain number. */
+function declaredLength(answer: IncomingMessage): number | undefined {
+  const text = answer.headers['content-length'];
+  if (text === undefined || !/^\d+$/.test(text.trim())) return undefined;
+  const length = Number(text);
+  return Number.isSafeInteger(length) ? length : undefined;
 }
 
 function upstreamHeaders(pairs: Array<[string, string]>): OutgoingHttpHeaders {
@@ -128,15 +148,17 @@ export function handleRelay(req: IncomingMessage, res: ServerResponse, token: st
   }
   const headers = upstreamHeaders(pairs);
   const method = req.method;
+  const maxBytes = bodyLimitOf(req);
+  const statusOnly = req.headers[relayHeader.statusOnly] === '1';
 
   let finished = false;
   let current: ReturnType<typeof httpRequest> | undefined;
-  const fail = (kind: RelayFailure, message: string) => {
+  const fail = (kind: RelayFailure, message: string, extra?: Record<string, string>) => {
     if (finished) return;
     finished = true;
     clearTimeout(timer);
     current?.destroy();
-    refuse(res, kind === 'forbidden' ? 403 : 502, kind, message);
+    refuse(res, kind === 'forbidden' ? 403 : 502, kind, message, extra);
   };
 
   const limit = Number(req.headers[relayHeader.timeout]);
@@ -210,6 +232,11 @@ export function handleRelay(req: IncomingMessage, res: ServerResponse, token: st
         fail('protocol', `Beklenmeyen durum kodu ${status}`);
         return;
       }
+      const declared = declaredLength(answer);
+      if (method !== 'HEAD' && !statusOnly && declared !== undefined && declared > maxBytes) {
+        fail('too-large', `Yanıt ${declared} bayt; sınır ${maxBytes} bayt`, { [relayHeader.maxBytes]: String(maxBytes) });
+        return;
+      }
       const out: Record<string, string> = {
         'cache-control': 'no-store',
         'x-content-type-options': 'nosniff',
@@ -219,6 +246,16 @@ export function handleRelay(req: IncomingMessage, res: ServerResponse, token: st
       for (const name of passedResponseHeaders) {
         const value = answer.headers[name];
         if (typeof value === 'string') out[name] = value;
+      }
+      if (statusOnly) {
+        // The status is all that was asked for: the body is neither read nor passed on, and the answer
+        // must not declare the length of a body it does not carry.
+        delete out['content-length'];
+        finished = true;
+        clearTimeout(timer);
+        res.writeHead(status, out).end();
+        current?.destroy();
+        return;
       }
       res.writeHead(status, out);
       answer.on('error', (error) => {
@@ -231,9 +268,39 @@ export function handleRelay(req: IncomingMessage, res: ServerResponse, token: st
         finished = true;
         clearTimeout(timer);
       });
-      answer.pipe(res);
+      pipeWithin(answer, res, maxBytes, () => {
+        finished = true;
+        clearTimeout(timer);
+        current?.destroy();
+      });
     });
     upstream.end();
   };
   send(target, 0);
+}
+
+/**
+ * Pipes the upstream body to the browser. Past `maxBytes` it stops reading upstream (`cut`) and sends one
+ * byte more, which tells the client why the answer stops; it then leaves the answer unfinished, so that
+ * nothing takes the cut body as complete, until the client hangs up or `cutGraceMs` pass. (Breaking the
+ * connection at once would race that last byte: a browser may report the broken answer first.)
+ */
+function pipeWithin(answer: IncomingMessage, res: ServerResponse, maxBytes: number, cut: () => void): void {
+  let sent = 0;
+  const onData = (chunk: Buffer) => {
+    if (res.destroyed) return; // the browser went away; the close handler stops upstream
+    if (sent + chunk.length > maxBytes) {
+      answer.off('data', onData);
+      cut();
+      res.write(chunk.subarray(0, maxBytes + 1 - sent));
+      const grace = setTimeout(() => res.destroy(), cutGraceMs);
+      res.on('close', () => clearTimeout(grace));
+      return;
+    }
+    sent += chunk.length;
+    if (!res.write(chunk)) answer.pause();
+  };
+  answer.on('data', onData);
+  res.on('drain', () => answer.resume());
+  answer.on('end', () => res.end());
 }

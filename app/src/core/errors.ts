@@ -27,6 +27,16 @@ export class TlsError extends Error {
   }
 }
 
+/** An answer longer than the request's byte limit; reading stopped there, and nothing of it is used. */
+export class ResponseTooLargeError extends Error {
+  readonly limitBytes: number;
+  constructor(limitBytes: number, message = `Yanıt ${limitBytes} bayttan uzun`) {
+    super(message);
+    this.name = 'ResponseTooLargeError';
+    this.limitBytes = limitBytes;
+  }
+}
+
 /** Malformed JSON or text. */
 export class FormatError extends Error {
   constructor(message = 'Biçim hatası') {
@@ -94,6 +104,16 @@ export class InsecureContextError extends Error {
 
 const unreachableText = 'Sunucuya ulaşılamıyor. İnternet bağlantını ve liste adresini kontrol et.';
 
+/** "128 MB", or "512 KB" below a megabyte (binary units, as devices show them). */
+function sizeText(bytes: number): string {
+  return bytes >= 1_048_576 ? `${Math.round(bytes / 1_048_576)} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`;
+}
+
+/** What the user reads when a list answer passed its byte limit. */
+export function tooLargeText(limitBytes: number): string {
+  return `Liste çok büyük (${sizeText(limitBytes)} üzeri). Liste sağlayıcınla görüş.`;
+}
+
 function errorText(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return String(error);
@@ -101,6 +121,7 @@ function errorText(error: unknown): string {
 
 /** The single place where errors become user text; the first rule that applies wins. */
 export function friendlyError(error: unknown, fallback: string): string {
+  if (error instanceof ResponseTooLargeError) return tooLargeText(error.limitBytes);
   if (error instanceof TimeoutError) return 'Sunucu zamanında yanıt vermedi. Biraz sonra tekrar dene.';
   if (error instanceof SocketError) return unreachableText;
   const text = errorText(error);

@@ -1,6 +1,7 @@
 // HttpClient over the standard fetch, as found in browsers and in Node.
 
 import { SocketError, TlsError } from '../core/errors';
+import { readBodyWithin } from './bounded_body';
 import { RequestDeadline } from './request_deadline';
 import type { HttpClient, HttpRequest, HttpResponse } from './types';
 
@@ -15,6 +16,12 @@ function classify(error: unknown): Error {
   if (code === 'ECONNREFUSED') return new SocketError(cause?.message ?? code, 'refused');
   if (code === 'ECONNRESET' || code === 'EPIPE' || code === 'UND_ERR_SOCKET') return new SocketError(cause?.message ?? code, 'reset');
   return new SocketError(cause?.message ?? (error as Error).message ?? 'fetch failed', code ? code.toLowerCase() : 'socket');
+}
+
+/** Cancels a body nobody will read, so that its connection is freed; answers the empty body. */
+function dropBody(response: Response): Uint8Array {
+  void response.body?.cancel().catch(() => undefined);
+  return new Uint8Array(0);
 }
 
 export class FetchHttpClient implements HttpClient {
@@ -32,11 +39,11 @@ export class FetchHttpClient implements HttpClient {
       const response = await this.fetchImpl(request.url, {
         method: request.method,
         headers,
-        body: request.body as BodyInit | undefined,
+        body: request.body as RequestInit['body'],
         signal: deadline.signal,
         redirect: 'follow',
       });
-      const body = new Uint8Array(await response.arrayBuffer());
+      const body = request.statusOnly ? dropBody(response) : await readBodyWithin(response, request.maxBytes);
       const answerHeaders: Record<string, string> = {};
       response.headers.forEach((value, name) => {
         answerHeaders[name.toLowerCase()] = value;

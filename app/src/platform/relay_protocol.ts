@@ -13,6 +13,14 @@ export const relayHeader = {
   headers: 'x-lumora-headers',
   /** Time limit of the whole upstream exchange in milliseconds. */
   timeout: 'x-lumora-timeout',
+  /**
+   * Largest upstream body the client accepts, in bytes; the relay holds requests to its ceiling. An
+   * answer that declares more is refused with "too-large"; one that turns out longer is cut one byte past
+   * the limit and never finished, so the client's own count tells it apart from a complete answer.
+   */
+  maxBytes: 'x-lumora-max-bytes',
+  /** "1": the client wants the upstream status and headers only; the relay ends the answer after them. */
+  statusOnly: 'x-lumora-status-only',
   /** Present on every answer of the relay, so an answer from anything else is recognised. */
   marker: 'x-lumora-relay',
   /** The kind of failure when the upstream server could not be reached or the relay refused. */
@@ -30,6 +38,7 @@ export type RelayFailure =
   | 'protocol' // the answer was not HTTP
   | 'socket' // another connection failure
   | 'address' // not an http or https address
+  | 'too-large' // the answer declared a body over the limit
   | 'forbidden'; // the request did not come from the app's own page
 
 export function encodeHeaderPairs(pairs: ReadonlyArray<readonly [string, string]>): string {

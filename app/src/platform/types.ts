@@ -11,6 +11,13 @@ export interface HttpRequest {
   body?: string | Uint8Array;
   /** Time limit for the whole exchange, up to the complete body, in milliseconds. */
   timeoutMs?: number;
+  /** Largest body accepted, in bytes; a longer one fails with `ResponseTooLargeError`, read no further. */
+  maxBytes?: number;
+  /**
+   * Answer as soon as the status line and headers are in, with an empty body: the body is not read and
+   * the exchange is broken off (the time limit then covers the status alone).
+   */
+  statusOnly?: boolean;
 }
 
 export interface HttpResponse {
@@ -23,7 +30,7 @@ export interface HttpResponse {
 /**
  * Sends one request and answers the complete response. Fails with the typed errors of core/errors:
  * `TimeoutError` when the limit passes, `SocketError` when no connection could be made or it broke,
- * `TlsError` for certificate and handshake failures.
+ * `TlsError` for certificate and handshake failures, `ResponseTooLargeError` for a body over `maxBytes`.
  */
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startXtreamPanel, type XtreamPanel } from '@lumora/testkit';
 import { friendlyError, ListExpiredException, TimeoutError } from '../core/errors';
+import { answerLimits } from '../core/answer_limits';
 import { AppConfig } from '../core/config';
 import { Channel, PlaylistSource, SourceType } from '../core/models';
 import { isSeparatorName } from '../core/naming';
@@ -51,7 +52,7 @@ describe('M3U playlists', () => {
     panel.reset();
     const http = new RecordingHttpClient();
     const catalog = await new CatalogLoader(http).load(m3u(panel.m3uUrl));
-    expect(http.requests).toEqual([{ method: 'GET', url: panel.m3uUrl, timeoutMs: 40_000 }]);
+    expect(http.requests).toEqual([{ method: 'GET', url: panel.m3uUrl, timeoutMs: 40_000, maxBytes: answerLimits.m3u }]);
     // The panel's get.php lists every stream that is not a separator.
     const expected = panel.catalog!.liveStreams.filter((s) => !isSeparatorName(s.name)).map((s) => s.name);
     expect(catalog.items.map((c) => c.name)).toEqual(expected);

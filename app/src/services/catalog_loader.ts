@@ -1,6 +1,7 @@
 // The one way the program obtains content for a playlist: an M3U file it downloads and parses itself,
 // or an Xtream panel it asks through a client. M3U lists have no movies, series, account or guide.
 
+import { answerLimits } from '../core/answer_limits';
 import { XtreamException } from '../core/errors';
 import { Catalog, SourceType, type AccountInfo, type Channel, type Movie, type PlaylistSource, type Series } from '../core/models';
 import type { JsonDecoder } from '../platform/json_decoder';
@@ -94,9 +95,9 @@ export class CatalogLoader implements CatalogSource {
     }
   }
 
-  /** The playlist text; time-outs and network failures propagate unchanged. */
+  /** The playlist text; time-outs, network failures and a list over the size limit propagate unchanged. */
   private async downloadM3u(address: string): Promise<string> {
-    const response = await this.http.send({ method: 'GET', url: address, timeoutMs: m3uLimitMs });
+    const response = await this.http.send({ method: 'GET', url: address, timeoutMs: m3uLimitMs, maxBytes: answerLimits.m3u });
     if (response.status !== 200) throw new XtreamException(catalogTexts.downloadFailed(response.status));
     const text = lenientUtf8.decode(response.body);
     if (!looksLikeM3u(text)) throw new XtreamException(catalogTexts.notM3u);

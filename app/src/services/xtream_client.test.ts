@@ -60,7 +60,9 @@ describe('server address', () => {
     ['http://panel.example.com/player_api.php', 'http://panel.example.com'],
     ['http://panel.example.com/player_api.php/', 'http://panel.example.com'],
     ['http://panel.example.com/iptv/', 'http://panel.example.com/iptv'],
-    ['HTTP://panel.example.com', 'http://HTTP://panel.example.com'],
+    ['HTTP://panel.example.com', 'http://panel.example.com'],
+    ['Https://Panel.example.com:8080/', 'https://Panel.example.com:8080'],
+    ['HTTPS://panel.example.com/player_api.php', 'https://panel.example.com'],
   ])('%s → %s', (typed, server) => {
     expect(XtreamClient.normalizeServer(typed)).toBe(server);
   });
@@ -153,6 +155,40 @@ describe('failures of a panel', () => {
     panel.set({ fail: { login: { delayMs: 300 } } });
     expect(await outcome(clientOf(panel, { http }).account())).toBe(texts.timeout);
   });
+
+  it('reads at most 128 MB of a big list and 16 MB of any other answer, and says so when a panel sends more', async () => {
+    panel.reset();
+    const http = new RecordingHttpClient();
+    const client = clientOf(panel, { http });
+    await client.loadLive();
+    await client.loadMovies();
+    await client.loadSeries();
+    await client.account();
+    await client.shortEpg(1);
+    const limits = Object.fromEntries(http.requests.map((r, i) => [http.actions[i], r.maxBytes! / 1_048_576]));
+    expect(limits).toEqual({
+      get_live_categories: 16,
+      get_live_streams: 128,
+      get_vod_categories: 16,
+      get_vod_streams: 128,
+      get_series_categories: 16,
+      get_series: 128,
+      '': 16,
+      get_short_epg: 16,
+    });
+
+    // Limits shrunk 4096-fold: 32 KB stands for 128 MB, 4 KB for 16 MB.
+    const shrunk = new RecordingHttpClient({ inner: { send: (r) => new FetchHttpClient().send({ ...r, maxBytes: r.maxBytes! / 4096 }) } });
+    const element = JSON.stringify({ stream_id: 1, name: 'TRT 1 HD', category_id: '1000', stream_icon: 'http://logo.panel.test/1.png' });
+    const list = (bytes: number) => `[${Array.from({ length: Math.ceil(bytes / element.length) }, () => element).join(',')}]`;
+    panel.set({ fail: { get_live_streams: { body: list(31 * 1024) } } });
+    expect(await outcome(clientOf(panel, { http: shrunk }).loadLive())).toBe('ok');
+    panel.set({ fail: { get_live_streams: { body: list(33 * 1024) } } });
+    expect(await outcome(clientOf(panel, { http: shrunk }).loadLive())).toBe('Liste çok büyük (32 KB üzeri). Liste sağlayıcınla görüş.');
+    panel.set({ fail: { login: { body: JSON.stringify({ user_info: { auth: 1, message: 'x'.repeat(5000) } }) } } });
+    expect(await outcome(clientOf(panel, { http: shrunk }).authenticate())).toBe('Liste çok büyük (4 KB üzeri). Liste sağlayıcınla görüş.');
+    panel.reset();
+  });
 });
 
 describe('reading what panels send', () => {
@@ -167,11 +203,21 @@ describe('reading what panels send', () => {
     ['auth as a string, exp_date as a number', { auth: '1', exp_date: 1_767_225_600 }, 1_767_225_600_000],
     ['exp_date null: unlimited', { exp_date: null }, undefined],
     ['exp_date not numeric', { exp_date: 'unlimited' }, undefined],
+    ['exp_date "0": unlimited', { exp_date: '0' }, undefined],
+    ['exp_date 0: unlimited', { exp_date: 0 }, undefined],
+    ['exp_date negative: unlimited', { exp_date: '-1' }, undefined],
   ])('account with %s', async (_label, userInfo, expiry) => {
     panel.reset();
     panel.set({ userInfo });
     const info = await clientOf(panel).account();
     expect(info.expiry?.getTime()).toBe(expiry);
+  });
+
+  it('lets an account whose end is "0" in, as one without an end', async () => {
+    panel.reset();
+    panel.set({ userInfo: { exp_date: '0' } });
+    const info = await clientOf(panel).authenticate();
+    expect([info.expiry, info.expired]).toEqual([undefined, false]);
   });
 
   it('reads connection counts and the trial flag through their text, and a missing status as Active', async () => {

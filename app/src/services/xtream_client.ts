@@ -1,13 +1,15 @@
 // The player interface of an Xtream Codes panel: account, live, movies, series, details, short guide and
 // stream addresses. One GET endpoint, "player_api.php", selects the operation with `action`.
 
+import { withSmallScheme } from '../core/address_scheme';
+import { answerLimits } from '../core/answer_limits';
 import { FormatError, ListExpiredException, XtreamException } from '../core/errors';
 import { decodeJsonBody, fieldOf, isJsonList, isJsonObject, objectField, type JsonList } from '../core/json_body';
 import { AccountInfo, type Catalog, type Channel, type Episode, type Movie, type MovieInfo, type Series, type SeriesInfo } from '../core/models';
 import type { JsonDecoder } from '../platform/json_decoder';
 import type { HttpClient } from '../platform/types';
 import { EpgEntry } from './epg_entry';
-import { instantOf, integerOf, textOf, timeOf } from './json_reading';
+import { integerOf, textOf, timeOf } from './json_reading';
 import { epgFrom, liveCatalog, movieFrom, movieInfoFrom, onDemandCatalog, seriesFrom, seriesInfoFrom } from './xtream_mappers';
 
 export { EpgEntry };
@@ -57,7 +59,7 @@ export class XtreamClient {
 
   /** The server address as typed or pasted, reduced to scheme, host and path. */
   static normalizeServer(address: string): string {
-    let text = address.trim();
+    let text = withSmallScheme(address.trim());
     if (!/^https?:\/\//.test(text)) text = `http://${text}`;
     while (text.endsWith('/')) text = text.slice(0, -1);
     return text.replace(/\/player_api\.php$/, '');
@@ -93,10 +95,12 @@ export class XtreamClient {
   /** One request to the player interface: the decoded JSON value. */
   async _get(params: Readonly<Record<string, string>> = {}): Promise<unknown> {
     const action = params.action;
+    const bigList = action !== undefined && bigListActions.has(action);
     const response = await this.http.send({
       method: 'GET',
       url: this.apiUri(params).toString(),
-      timeoutMs: action !== undefined && bigListActions.has(action) ? longLimitMs : shortLimitMs,
+      timeoutMs: bigList ? longLimitMs : shortLimitMs,
+      maxBytes: bigList ? answerLimits.xtreamList : answerLimits.xtreamOther,
     });
     if (response.status === 401 || response.status === 403) throw new ListExpiredException();
     if (response.status !== 200) throw new XtreamException(xtreamTexts.unavailable);
@@ -136,7 +140,8 @@ export class XtreamClient {
     if (lower === 'banned' || lower === 'disabled') throw new XtreamException(xtreamTexts.closed);
     return new AccountInfo({
       status,
-      expiry: instantOf(fieldOf(user, 'exp_date')),
+      // Panels send 0 (or a negative value) for accounts without an end, as they send null.
+      expiry: timeOf(fieldOf(user, 'exp_date')),
       maxConnections: integerOf(fieldOf(user, 'max_connections')),
       activeConnections: integerOf(fieldOf(user, 'active_cons')),
       isTrial: textOf(fieldOf(user, 'is_trial')) === '1',

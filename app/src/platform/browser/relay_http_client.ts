@@ -1,7 +1,9 @@
 // HttpClient for IPTV servers in the browser: every request goes through the host's relay, which can send
 // a "User-Agent" and reaches panels that send no CORS headers. Failures come back typed.
 
-import { SocketError, TimeoutError, TlsError } from '../../core/errors';
+import { relayedBodyCeiling } from '../../core/answer_limits';
+import { ResponseTooLargeError, SocketError, TimeoutError, TlsError } from '../../core/errors';
+import { readBodyWithin } from '../bounded_body';
 import { encodeHeaderPairs, relayHeader, relayPath, relayTokenMeta, type RelayFailure } from '../relay_protocol';
 import { RequestDeadline } from '../request_deadline';
 import type { HttpClient, HttpRequest, HttpResponse } from '../types';
@@ -26,9 +28,11 @@ export function pageRelayToken(): string | undefined {
   return page.document?.querySelector(`meta[name="${relayTokenMeta}"]`)?.getAttribute('content') || undefined;
 }
 
-/** The typed error of a failure the relay reported. */
-export function relayError(kind: string, message: string): Error {
+/** The typed error of a failure the relay reported; `maxBytes` is the limit that applied. */
+export function relayError(kind: string, message: string, maxBytes = relayedBodyCeiling): Error {
   switch (kind as RelayFailure) {
+    case 'too-large':
+      return new ResponseTooLargeError(maxBytes, message);
     case 'timeout':
       return new TimeoutError(message);
     case 'tls':
@@ -38,6 +42,12 @@ export function relayError(kind: string, message: string): Error {
     default:
       return new SocketError(message, kind || 'socket');
   }
+}
+
+/** Cancels a body nobody will read (the relay has ended it already); answers the empty body. */
+function dropBody(response: Response): Uint8Array {
+  void response.body?.cancel().catch(() => undefined);
+  return new Uint8Array(0);
 }
 
 export class RelayHttpClient implements HttpClient {
@@ -69,6 +79,10 @@ export class RelayHttpClient implements HttpClient {
       [relayHeader.headers]: encodeHeaderPairs(request.headers ?? []),
     };
     if (request.timeoutMs !== undefined) headers[relayHeader.timeout] = String(Math.max(1, Math.ceil(request.timeoutMs)));
+    // The relay applies its ceiling to requests that name no limit; counting here too keeps the same bound.
+    const maxBytes = Math.min(request.maxBytes ?? relayedBodyCeiling, relayedBodyCeiling);
+    headers[relayHeader.maxBytes] = String(maxBytes);
+    if (request.statusOnly) headers[relayHeader.statusOnly] = '1';
 
     const deadline = new RequestDeadline(request.timeoutMs);
     try {
@@ -85,8 +99,8 @@ export class RelayHttpClient implements HttpClient {
         throw new SocketError(`Aktarıcı yanıt vermedi (${response.status})`, 'relay');
       }
       const failure = response.headers.get(relayHeader.error);
-      if (failure !== null) throw relayError(failure, await response.text());
-      const body = new Uint8Array(await response.arrayBuffer());
+      if (failure !== null) throw relayError(failure, await response.text(), maxBytes);
+      const body = request.statusOnly ? dropBody(response) : await readBodyWithin(response, maxBytes);
       const answerHeaders: Record<string, string> = {};
       response.headers.forEach((value, name) => {
         const lower = name.toLowerCase();

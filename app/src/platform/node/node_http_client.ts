@@ -3,7 +3,7 @@
 
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { SocketError, TimeoutError, TlsError } from '../../core/errors';
+import { ResponseTooLargeError, SocketError, TimeoutError, TlsError } from '../../core/errors';
 import type { HttpClient, HttpRequest, HttpResponse } from '../types';
 
 const tlsCode = /^(CERT_|ERR_TLS|ERR_SSL|UNABLE_TO_|SELF_SIGNED|DEPTH_ZERO|HOSTNAME_MISMATCH|EPROTO$)/;
@@ -19,25 +19,47 @@ function typed(error: unknown): Error {
   return new SocketError(message, code ? code.toLowerCase() : 'socket');
 }
 
-/** The body in one buffer, filled chunk by chunk as it arrives. */
-function readBody(answer: IncomingMessage): Promise<Uint8Array> {
+/**
+ * The body in one buffer, filled chunk by chunk as it arrives; over `maxBytes` it fails with
+ * ResponseTooLargeError and the rest is not read (a declared length over it is refused before reading).
+ */
+function readBody(answer: IncomingMessage, maxBytes: number | undefined): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
+    let settled = false;
+    const settle = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      outcome();
+    };
+    const tooLarge = () => {
+      settle(() => reject(new ResponseTooLargeError(maxBytes ?? 0)));
+      answer.destroy();
+    };
     const length = Number(answer.headers['content-length']);
     const known = Number.isSafeInteger(length) && length >= 0 && answer.headers['content-encoding'] === undefined;
-    let buffer = new Uint8Array(known ? length : 64 * 1024);
+    if (known && maxBytes !== undefined && length > maxBytes) {
+      tooLarge();
+      return;
+    }
+    let buffer = new Uint8Array(known ? length : Math.min(64 * 1024, maxBytes ?? Infinity));
     let filled = 0;
     answer.on('data', (chunk: Buffer) => {
+      if (settled) return;
+      if (maxBytes !== undefined && filled + chunk.length > maxBytes) {
+        tooLarge();
+        return;
+      }
       if (filled + chunk.length > buffer.length) {
-        const grown = new Uint8Array(Math.max(buffer.length * 2, filled + chunk.length));
+        const grown = new Uint8Array(Math.min(Math.max(buffer.length * 2, filled + chunk.length), maxBytes ?? Infinity));
         grown.set(buffer.subarray(0, filled));
         buffer = grown;
       }
       buffer.set(chunk, filled);
       filled += chunk.length;
     });
-    answer.on('end', () => resolve(filled === buffer.length ? buffer : buffer.slice(0, filled)));
-    answer.on('error', reject);
-    answer.on('aborted', () => reject(new SocketError('Bağlantı koptu', 'reset')));
+    answer.on('end', () => settle(() => resolve(filled === buffer.length ? buffer : buffer.slice(0, filled))));
+    answer.on('error', (error) => settle(() => reject(error)));
+    answer.on('aborted', () => settle(() => reject(new SocketError('Bağlantı koptu', 'reset'))));
   });
 }
 
@@ -81,9 +103,16 @@ export class NodeHttpClient implements HttpClient {
           for (const [name, value] of Object.entries(answer.headers)) {
             if (value !== undefined) answerHeaders[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
           }
-          readBody(answer).then(
+          if (request.statusOnly) {
+            answer.destroy();
+            finish(() => resolve({ status, headers: answerHeaders, body: new Uint8Array(0) }));
+            return;
+          }
+          // A HEAD answer's length is that of the body it does not carry.
+          readBody(answer, request.method === 'HEAD' ? undefined : request.maxBytes).then(
             (body) => finish(() => resolve({ status, headers: answerHeaders, body })),
-            (error: unknown) => finish(() => reject(error instanceof SocketError ? error : typed(error))),
+            (error: unknown) =>
+              finish(() => reject(error instanceof SocketError || error instanceof ResponseTooLargeError ? error : typed(error))),
           );
         });
         req.end(request.body);

@@ -1,0 +1,73 @@
+import { resolve } from 'node:path';
+import { build } from 'esbuild';
+import { expect, test } from '@playwright/test';
+import { startOversizedServer, type OversizedServer } from '../../app/src/test_support/oversized_server';
+
+const appUrl = () => process.env.LUMORA_E2E_URL!;
+const app = resolve(import.meta.dirname, '../../app/src');
+const mib = 1 << 20;
+
+type Bundle = typeof import('../../app/src/platform/browser/relay_http_client') &
+  typeof import('../../app/src/services/catalog_loader') &
+  typeof import('../../app/src/core/models') &
+  typeof import('../../app/src/core/errors') &
+  typeof import('../../app/src/core/answer_limits');
+
+let code: string;
+let upstream: OversizedServer;
+
+test.beforeAll(async () => {
+  const bundle = await build({
+    stdin: {
+      contents: [
+        `export { RelayHttpClient } from './platform/browser/relay_http_client';`,
+        `export { CatalogLoader } from './services/catalog_loader';`,
+        `export { PlaylistSource } from './core/models';`,
+        `export { friendlyError } from './core/errors';`,
+        `export { answerLimits } from './core/answer_limits';`,
+      ].join('\n'),
+      resolveDir: app,
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: 'LumoraLimits',
+    target: 'es2022',
+  });
+  code = bundle.outputFiles[0].text;
+  upstream = await startOversizedServer();
+});
+test.afterAll(() => upstream.close());
+
+test('a gigabyte M3U or Xtream list through the relay stops at the limit with the message', async ({ page }) => {
+  await page.goto(appUrl());
+  await page.addScriptTag({ content: code });
+  const offered = 1024 * mib;
+  const sources = {
+    m3u: { type: 'm3u', url: `${upstream.url}/${offered}/chunked/get.php` },
+    declared: { type: 'm3u', url: `${upstream.url}/${offered}/declared/get.php` },
+    xtream: { type: 'xtream', url: `${upstream.url}/${offered}/chunked/` },
+  };
+  const result = await page.evaluate(async (all) => {
+    const { RelayHttpClient, CatalogLoader, PlaylistSource, friendlyError, answerLimits } = (window as unknown as { LumoraLimits: Bundle }).LumoraLimits;
+    const loader = new CatalogLoader(new RelayHttpClient());
+    const texts: Record<string, string> = {};
+    for (const [name, { type, url }] of Object.entries(all)) {
+      const source = new PlaylistSource({ id: 1, name, type: type as 'm3u' | 'xtream', url, username: 'u', password: 'p' });
+      texts[name] = await loader.load(source).then(
+        () => 'loaded',
+        (error: unknown) => friendlyError(error, 'Liste yüklenemedi'),
+      );
+    }
+    return { texts, limits: [answerLimits.m3u, answerLimits.xtreamList] };
+  }, sources);
+  const message = (bytes: number) => `Liste çok büyük (${bytes / mib} MB üzeri). Liste sağlayıcınla görüş.`;
+  expect(result.texts).toEqual({ m3u: message(result.limits[0]), declared: message(result.limits[0]), xtream: message(result.limits[1]) });
+  // The page stopped reading: of each gigabyte, no more than the limit and the connections' buffers left.
+  await expect.poll(() => upstream.answers.every((a) => a.closedEarly)).toBe(true);
+  const written = upstream.answers.map((a) => a.bytesWritten);
+  expect(written[0]).toBeLessThan(result.limits[0] + 32 * mib);
+  expect(written[1]).toBeLessThan(16 * mib);
+  expect(written[2]).toBeLessThan(result.limits[1] + 32 * mib);
+});
