@@ -17,7 +17,8 @@ export function pause(): Promise<void> {
   if (typeof MessageChannel === 'function') {
     return new Promise((resolve) => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
+      // Typed loosely: Node's own MessagePort type (seen by the host's tests) has no onmessage.
+      (channel.port1 as { onmessage: (() => void) | null }).onmessage = () => {
         channel.port1.close();
         resolve();
       };
