@@ -18,7 +18,7 @@ export function pause(): Promise<void> {
     return new Promise((resolve) => {
       const channel = new MessageChannel();
       // Typed loosely: Node's own MessagePort type (seen by the host's tests) has no onmessage.
-      (channel.port1 as { onmessage: (() => void) | null }).onmessage = () => {
+      (channel.port1 as unknown as { onmessage: (() => void) | null }).onmessage = () => {
         channel.port1.close();
         resolve();
       };
