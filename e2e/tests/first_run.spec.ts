@@ -46,8 +46,8 @@ test('on a phone the first run is one column with the device card', async ({ bro
   const { code, key } = await shownIdentity(page);
   await expect(screen.getByRole('heading', { name: 'Playlistini ekle' })).toBeVisible();
   await expect(screen).toContainText('Xtream bilgilerini veya M3U adresini gir. Bilgilerini web sitesinden de yükleyebilirsin.');
-  // Labels are upper-cased without the Turkish dotted capital.
-  await expect(screen.getByText('CIHAZ ID', { exact: true })).toBeVisible();
+  // Labels are upper-cased by the Turkish rules, as on the wide screen.
+  await expect(screen.getByText('CİHAZ ID', { exact: true })).toBeVisible();
   await expect(screen.getByText('ANAHTAR', { exact: true })).toBeVisible();
   await expect(page.locator('[data-device-code]')).toHaveText(code);
   await expect(page.locator('[data-device-key]')).toHaveText(key);

@@ -266,7 +266,9 @@ test('desktop: continue watching with its menu and "Temizle", favourite channels
 
   // Progress of a movie of the list and of an episode of a series the list no longer has, stored as the
   // player stores it; the next start reads it.
-  const movie = panel.data.vodStreams[0] as { stream_id: number; name: string };
+  // Not one of the adult category: with adult content off it stays out of "Devam et".
+  const adultIds = new Set((panel.data.vodCategories as { category_id: string; category_name: string }[]).filter((c) => c.category_name.includes('+18')).map((c) => c.category_id));
+  const movie = (panel.data.vodStreams as { stream_id: number; name: string; category_id: string }[]).find((m) => !adultIds.has(m.category_id))!;
   await page.evaluate(
     ({ movieId, movieName }) => {
       const key = Object.keys(localStorage).find((k) => /^lumora\.pl\.\d+\.fav$/.test(k))!;
@@ -371,11 +373,11 @@ test.describe('an M3U list of real streams', () => {
     await expect(home.locator('[data-counter="Diziler"] .counter-value')).toHaveText('—');
     await expect(home.locator('.account-strip')).toHaveCount(0);
 
-    // Account: one info row, the server, the test row; a 403 is reported with its number.
+    // Account: the one info row, then the test row; a 403 is reported with its number.
     await navButton(page, 'Hesap').click();
     const account = accountTab(page);
     await expect(account.locator('.info-row').first()).toHaveText('BilgiM3U listelerde gösterilemez');
-    await expect(infoValue(page, 'Sunucu')).toHaveText(new URL(listUrl).host);
+    await expect(account.locator('[data-info="Sunucu"]')).toHaveCount(0);
     await expect(account.locator('[data-info="Durum"]')).toHaveCount(0);
     expect(await runTest(page)).toMatch(/^Ulaşılabilir · \d+ ms \(hızlı\) · /);
     refuse = true;

@@ -63,7 +63,7 @@ test('a tap on a device card cell copies its value and says so', async ({ browse
   await page.getByRole('button', { name: /ANAHTAR/ }).tap();
   await expect(page.getByRole('status')).toHaveText('Anahtar kopyalandı');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(key);
-  await page.getByRole('button', { name: /CIHAZ ID/ }).tap();
+  await page.getByRole('button', { name: /CİHAZ ID/ }).tap();
   await expect(page.getByRole('status')).toHaveText('Cihaz ID kopyalandı');
   await context.close();
 });

@@ -432,3 +432,32 @@ test('phone: the grid in columns, a long press opens the menu sheet, a tap the p
   await page.screenshot({ path: screenshotPath('vod-movie-detail-phone') });
   await context.close();
 });
+
+test('phone: a movie plays in the browser full screen, and leaves it when the player closes', async ({ browser }) => {
+  const { page, context } = await openApp(browser, 'phone', appUrl());
+  await routeStreams(context);
+  const screen = page.locator('[data-screen="needsPlaylist"]');
+  await screen.getByLabel('Sunucu adresi').fill(panel.url);
+  await screen.getByLabel('Kullanıcı adı').fill(panel.username);
+  await screen.getByLabel('Şifre').fill(panel.password);
+  await screen.getByRole('button', { name: 'Ekle ve yükle' }).tap();
+  await expect(page.locator('[data-screen="ready"]')).toBeVisible();
+  await page.locator('nav').getByRole('button', { name: 'Filmler' }).tap();
+  const tab = moviesTab(page);
+  await expect(tab.locator('.poster-card').first()).toBeVisible({ timeout: 20_000 });
+  await tab.locator('.vod-search-input').tap();
+  await tab.locator('.vod-search-input').pressSequentially('uzun yo');
+  await card(tab, 'Uzun Yol').tap();
+  const detail = page.locator('.vod-detail');
+  await detail.getByRole('button', { name: 'İzle' }).tap();
+  const player = page.locator('[data-screen="vodPlayer"]');
+  await expect(player).toBeVisible();
+  // The whole page goes full screen, as the live player does: no browser bars around the movie.
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement === document.documentElement)).toBe(true);
+  await expect(player.locator('.vod-time').last()).not.toHaveText('--:--', { timeout: 15_000 });
+  await page.screenshot({ path: screenshotPath('vod-player-phone-fullscreen') });
+  await player.getByRole('button', { name: 'Kapat' }).tap();
+  await expect(player).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull();
+  await context.close();
+});

@@ -1,6 +1,7 @@
 // What every screen reaches without passing it down: the state object and the device.
 
 import { createContext, useContext, useSyncExternalStore } from 'react';
+import { widthInPoints } from '../core/orientation';
 import type { DeviceHost, PairingHost } from '../platform/types';
 import type { AppState } from '../state/app_state';
 import type { Playback } from '../state/playback';
@@ -52,10 +53,20 @@ function subscribeToResize(onChange: () => void): () => void {
   return () => window.removeEventListener('resize', onChange);
 }
 
+/** The zoom the television scale put on the root element; 1 without one. */
+function rootZoom(): number {
+  const zoom = Number.parseFloat(document.documentElement.style.zoom);
+  return Number.isFinite(zoom) && zoom > 0 ? zoom : 1;
+}
+
 /**
- * Width of the screen area in logical pixels; re-renders on rotation and window changes. The root
- * element's width rather than the window's, so that the television scale is taken into account.
+ * Width of the screen area in logical points (the television scale divided out); re-renders on rotation
+ * and window changes. Unzoomed, the root element's width, which leaves out a scroll bar.
  */
 export function useScreenWidth(): number {
-  return useSyncExternalStore(subscribeToResize, () => document.documentElement.clientWidth || window.innerWidth);
+  return useSyncExternalStore(subscribeToResize, () => {
+    const zoom = rootZoom();
+    if (zoom === 1) return document.documentElement.clientWidth || window.innerWidth;
+    return widthInPoints(window.innerWidth, zoom);
+  });
 }

@@ -2,8 +2,8 @@
 // full chooser (also the category pane of the wide live layout) and the on/off list of the manager.
 
 import { useMemo, useState, type ReactNode } from 'react';
-import { foldForSearch } from '../core/naming';
-import { groupsInOrder } from '../core/category_groups';
+import { _upperTr, foldForSearch } from '../core/naming';
+import { groupsInOrder, showsGroupFilter } from '../core/category_groups';
 import type { Category } from '../core/models';
 import { useObservable } from '../platform/use_observable';
 import { useAppState } from './app_context';
@@ -32,8 +32,8 @@ export function CategoryBar({ trailing }: { trailing?: ReactNode }) {
   const state = useObservable(useAppState());
   const navigator = useNavigator();
   const chips: BarChip[] = [];
-  if (state.favoriteIds.length > 0) chips.push({ id: '__fav', label: 'Favoriler', icon: 'star', accent: true });
-  if (state.recentChannelIds.length > 0) chips.push({ id: '__recent', label: 'Son izlenenler', icon: 'history' });
+  if (state.favoriteChannels.length > 0) chips.push({ id: '__fav', label: 'Favoriler', icon: 'star', accent: true });
+  if (state.recentChannels.length > 0) chips.push({ id: '__recent', label: 'Son izlenenler', icon: 'history' });
   if (state.hasNewChannels) chips.push({ id: '__new', label: 'Yeni eklenenler', icon: 'newBadge' });
   for (const category of state.recentCategories.slice(0, 4)) chips.push({ id: category.id, label: cleanName(category) });
   const shown = chips.filter((chip) => chip.id !== state.selectedCategoryId);
@@ -68,7 +68,7 @@ export async function showCategorySheet(navigator: NavigationController): Promis
 // ---- rows ----
 
 function SectionLabel({ text }: { text: string }) {
-  return <div className="section-label">{text.toUpperCase()}</div>;
+  return <div className="section-label">{_upperTr(text)}</div>;
 }
 
 function GroupBadge({ prefix }: { prefix: string | undefined }) {
@@ -103,12 +103,9 @@ function PickerTile({ leading, label, count, selected, onTap, onMenu, id }: Pick
         onPointerUp: gestures.onPointerUp,
         onPointerCancel: gestures.onPointerCancel,
         onContextMenu: gestures.onContextMenu,
-        onKeyDown: (event: React.KeyboardEvent) => {
-          if (event.key === 'ContextMenu' || event.key === 'Info' || event.keyCode === 93) {
-            event.preventDefault();
-            onMenu(undefined);
-          }
-        },
+        onKeyDown: gestures.onKeyDown,
+        onKeyUp: gestures.onKeyUp,
+        onBlur: gestures.onBlur,
       }
     : {};
   return (
@@ -118,6 +115,8 @@ function PickerTile({ leading, label, count, selected, onTap, onMenu, id }: Pick
         className={`picker-tile${selected ? ' picker-tile-selected' : ''}`}
         aria-current={selected || undefined}
         data-picker-id={id}
+        // The live tab is entered at the current selection.
+        data-tab-entry={selected || undefined}
         onClick={() => {
           if (!gestures.swallowClick()) onTap();
         }}
@@ -215,13 +214,13 @@ export function CategoryPicker({ embedded, route }: { embedded: boolean; route?:
           )}
         />
       </div>
-      {folded === '' && groupNames.length >= 2 && <GroupFilter counts={counts} selected={group} onChange={setGroup} />}
+      {folded === '' && showsGroupFilter(groupNames, group) && <GroupFilter counts={counts} selected={group} onChange={setGroup} />}
       <div className="picker-list">
         {folded === '' && (
           <>
             <PickerTile id="__all" leading={<LeadIcon icon="liveTv" />} label="Tüm kanallar" count={state.catalog.items.length} selected={selected === '__all'} onTap={() => _pick('__all')} />
-            <PickerTile id="__fav" leading={<LeadIcon icon="star" accent />} label="Favoriler" count={state.favoriteIds.length} selected={selected === '__fav'} onTap={() => _pick('__fav')} />
-            <PickerTile id="__recent" leading={<LeadIcon icon="history" />} label="Son izlenenler" count={state.recentChannelIds.length} selected={selected === '__recent'} onTap={() => _pick('__recent')} />
+            <PickerTile id="__fav" leading={<LeadIcon icon="star" accent />} label="Favoriler" count={state.favoriteChannels.length} selected={selected === '__fav'} onTap={() => _pick('__fav')} />
+            <PickerTile id="__recent" leading={<LeadIcon icon="history" />} label="Son izlenenler" count={state.recentChannels.length} selected={selected === '__recent'} onTap={() => _pick('__recent')} />
             {state.newChannels.length > 0 && (
               <PickerTile id="__new" leading={<LeadIcon icon="newBadge" />} label="Yeni eklenenler" count={state.newChannels.length} selected={selected === '__new'} onTap={() => _pick('__new')} />
             )}
@@ -274,10 +273,15 @@ export interface CategoryListProps {
   setHidden: (categories: readonly Category[], hidden: boolean) => void;
   unitWord: string;
   showAdult: boolean;
+  /** The search text, when the caller keeps it (the manager keeps each pane's across tab changes). */
+  query?: string;
+  onQueryChange?: (text: string) => void;
 }
 
-export function _CategoryList({ categories, isHidden, setHidden, unitWord, showAdult }: CategoryListProps) {
-  const [query, setQuery] = useState('');
+export function _CategoryList({ categories, isHidden, setHidden, unitWord, showAdult, query: kept, onQueryChange }: CategoryListProps) {
+  const [own, setOwn] = useState('');
+  const query = kept ?? own;
+  const setQuery = onQueryChange ?? setOwn;
   const folded = foldForSearch(query);
   const shown = folded === '' ? categories : categories.filter((c) => c.searchKey.includes(folded));
   const groups = groupsInOrder(shown);

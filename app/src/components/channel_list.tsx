@@ -4,7 +4,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useRef } from 'react';
 import type { Channel } from '../core/models';
-import { useVirtualListFocus } from '../platform/focus';
+import { focusListItem, useVirtualListFocus } from '../platform/focus';
 import { ChannelTile } from './channel_tile';
 
 export const channelRowHeight = 66;
@@ -19,6 +19,10 @@ export interface ChannelListProps {
   initialOffset?: number;
   onOffset?: (offset: number) => void;
   label: string;
+  /** Puts the focus on the row of the channel (scrolled to it) each time the token changes. */
+  focusRequest?: { id: string; token: number };
+  /** Told once a focus request has been carried out, so that a later list does not carry it out again. */
+  onFocusDone?: () => void;
 }
 
 /** A row re-renders only when its own inputs change, not with every notice the list hears. */
@@ -38,7 +42,7 @@ const Row = memo(function Row({
   return <ChannelTile channel={channel} isCurrent={isCurrent} showCategory={showCategory} inRecent={inRecent} onTap={() => tap(channel)} />;
 });
 
-export function ChannelList({ channels, currentId, showCategory, inRecent, onTap, initialOffset = 0, onOffset, label }: ChannelListProps) {
+export function ChannelList({ channels, currentId, showCategory, inRecent, onTap, initialOffset = 0, onOffset, label, focusRequest, onFocusDone }: ChannelListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: channels.length,
@@ -53,6 +57,24 @@ export function ChannelList({ channels, currentId, showCategory, inRecent, onTap
   const latestTap = useRef(onTap);
   latestTap.current = onTap;
   const tap = useCallback((channel: Channel) => latestTap.current(channel), []);
+
+  const latestChannels = useRef(channels);
+  latestChannels.current = channels;
+  const focusDone = useRef(onFocusDone);
+  focusDone.current = onFocusDone;
+  useEffect(() => {
+    if (focusRequest === undefined) return;
+    const index = latestChannels.current.findIndex((c) => c.id === focusRequest.id);
+    const element = scroller.current;
+    if (index < 0 || !element) return;
+    scrollToIndex(index);
+    // After the frame, so that a closing layer's own focus return has happened first.
+    const frame = requestAnimationFrame(() => {
+      focusListItem(element, index);
+      focusDone.current?.();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [focusRequest, scrollToIndex]);
 
   const report = useRef(onOffset);
   report.current = onOffset;

@@ -1,9 +1,8 @@
 // One live channel as a list row, its logo (or initials), its quality mark, and the channel menu.
 
-import { memo, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { memo, useState, useSyncExternalStore } from 'react';
 import { logoColor } from '../core/logo_palette';
 import type { Channel } from '../core/models';
-import { normalizeKey } from '../platform/focus';
 import { useAppState } from './app_context';
 import { showItemMenu, useItemMenuGestures, type MenuAction, type MenuPosition } from './context_menu';
 import { FocusRing } from './tv';
@@ -105,19 +104,6 @@ function ChannelTileView({ channel, isCurrent, showCategory, onTap, inRecent = f
     void showItemMenu(navigator, actions, at, channel.displayName, { subtitle: state.categoryOf(channel)?._parsed.name });
   };
   const gestures = useItemMenuGestures(_menu);
-  const heldOpened = useRef(false);
-  const onKeyDown = (event: KeyboardEvent) => {
-    const key = normalizeKey(event);
-    // A remote has no long press on a list row: the menu key, or holding Select, opens the menu.
-    if (key === 'contextMenu' || key === 'info') {
-      event.preventDefault();
-      if (!event.repeat) _menu(undefined);
-    } else if (key === 'select' && event.repeat) {
-      event.preventDefault();
-      if (!heldOpened.current) _menu(undefined);
-      heldOpened.current = true;
-    }
-  };
 
   return (
     <FocusRing radius={12} color={isCurrent ? '#fff' : 'var(--accent)'} className="channel-tile-ring">
@@ -130,8 +116,9 @@ function ChannelTileView({ channel, isCurrent, showCategory, onTap, inRecent = f
         onClick={() => {
           if (!gestures.swallowClick()) onTap();
         }}
-        onKeyDown={onKeyDown}
-        onKeyUp={() => (heldOpened.current = false)}
+        onKeyDown={gestures.onKeyDown}
+        onKeyUp={gestures.onKeyUp}
+        onBlur={gestures.onBlur}
         onPointerDown={gestures.onPointerDown}
         onPointerMove={gestures.onPointerMove}
         onPointerUp={gestures.onPointerUp}

@@ -1,7 +1,16 @@
 // The item menu of channels, categories, movies, series and dashboard cards: a bottom sheet after a long
 // press, a pop-up at the pointer after a secondary click.
 
-import { useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type MouseEvent as ReactMouseEvent,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
+import { heldSelectStep, type HeldSelect } from './held_select';
+import { normalizeKey } from '../platform/focus';
 import { Icon, type IconName } from './icons';
 import type { NavigationController, RouteHandle } from './navigation';
 
@@ -100,18 +109,40 @@ export async function showItemMenu(
 export const longPressMs = 500;
 
 /**
- * Pointer handlers for an element with an item menu: a long press opens it as a sheet, a secondary click
- * at the pointer. The click that ends a long press is swallowed so it does not also activate the element.
+ * Pointer and key handlers for an element with an item menu: a long press opens it as a sheet, a secondary
+ * click at the pointer. The click that ends a long press is swallowed so it does not also activate the
+ * element. With a remote, holding Select opens the menu once (a short press activates on release), and
+ * the menu or info key opens it at once.
  */
 export function useItemMenuGestures(open: (at: MenuPosition | undefined) => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const fired = useRef(false);
   const start = useRef<MenuPosition | undefined>(undefined);
+  const held = useRef<HeldSelect>('idle');
   const cancel = () => {
     clearTimeout(timer.current);
     timer.current = undefined;
   };
+  const onKey = (event: ReactKeyboardEvent, phase: 'down' | 'up') => {
+    if (event.target !== event.currentTarget) return;
+    const key = normalizeKey(event);
+    if (key === 'contextMenu' || key === 'info') {
+      event.preventDefault();
+      if (phase === 'down' && !event.repeat) open(undefined);
+      return;
+    }
+    if (key !== 'select') return;
+    const step = heldSelectStep(held.current, phase, event.repeat);
+    held.current = step.next;
+    if (step.consume) event.preventDefault();
+    if (step.action === 'menu') open(undefined);
+    else if (step.action === 'activate') (event.currentTarget as HTMLElement).click();
+  };
   return {
+    onKeyDown: (event: ReactKeyboardEvent) => onKey(event, 'down'),
+    onKeyUp: (event: ReactKeyboardEvent) => onKey(event, 'up'),
+    // A release that comes after the focus left belongs to another press.
+    onBlur: () => (held.current = 'idle'),
     onPointerDown: (event: ReactPointerEvent) => {
       fired.current = false;
       if (event.button !== 0) return;

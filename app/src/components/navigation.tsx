@@ -311,7 +311,11 @@ export function NavigationHost({ children }: { children: ReactNode }) {
     controller.pendingRestore = [];
     if (!controller.keyboardMode) return;
     const target = restore.reverse().find((element) => element.isConnected && canTakeFocus(element));
-    target?.focus({ preventScroll: true });
+    if (!target) return;
+    // The control is given its focus back, not moved to: its tooltip stays away until the focus moves.
+    target.dataset.focusReturned = '';
+    target.addEventListener('blur', () => delete target.dataset.focusReturned, { once: true });
+    target.focus({ preventScroll: true });
   });
 
   const layers = controller.layers;

@@ -1,9 +1,8 @@
 // Posters of movies and series: the picture with its tinted placeholder, the grid card, and the centred
 // message of empty on-demand views.
 
-import { memo, useState, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
+import { memo, useState, type CSSProperties, type MouseEvent } from 'react';
 import { tintFor, tintShade } from '../core/poster_tint';
-import { normalizeKey } from '../platform/focus';
 import { posterCardHeight, type TextScaler } from '../screens/vod_browser_logic';
 import { useItemMenuGestures, type MenuPosition } from './context_menu';
 import { Icon, type IconName } from './icons';
@@ -79,13 +78,6 @@ function PosterCardView({ image, title, subtitle, progress, favorite, onTap, onM
     }
     onTap();
   };
-  const onKeyDown = (event: KeyboardEvent) => {
-    const key = normalizeKey(event);
-    if (onMenu && (key === 'contextMenu' || key === 'info')) {
-      event.preventDefault();
-      onMenu(undefined);
-    }
-  };
   return (
     <FocusRing radius={10} focusedScale={1.06} className="poster-ring">
       <button
@@ -94,7 +86,6 @@ function PosterCardView({ image, title, subtitle, progress, favorite, onTap, onM
         data-index={index}
         aria-label={subtitle ? `${title}, ${subtitle}` : title}
         onClick={onClick}
-        onKeyDown={onKeyDown}
         {...(onMenu ? gestures : {})}
       >
         <span className="poster-frame">

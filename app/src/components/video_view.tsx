@@ -3,6 +3,7 @@
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { isElementOutput, type ElementVideoOutput } from '../platform/engine/web_engine';
 import type { PlayerEngine } from '../platform/engine/player_engine';
+import { subtitleLayerOf } from '../platform/engine/subtitle_layer';
 import type { ValueStream } from '../platform/engine/streams';
 
 export function useStreamValue<T>(stream: ValueStream<T>): T {
@@ -44,17 +45,24 @@ function useWhileWatching(engine: PlayerEngine): void {
  */
 const viewsByOutput = new WeakMap<ElementVideoOutput, HTMLElement[]>();
 
+/** The picture and, above it, its subtitles go into the container. */
+function attachWithSubtitles(output: ElementVideoOutput, container: HTMLElement): void {
+  output.attach(container);
+  container.appendChild(subtitleLayerOf(output.element).element);
+}
+
 function showIn(output: ElementVideoOutput, container: HTMLElement): () => void {
   const views = viewsByOutput.get(output) ?? [];
   viewsByOutput.set(output, views);
   views.push(container);
-  output.attach(container);
+  attachWithSubtitles(output, container);
   return () => {
     const index = views.indexOf(container);
     if (index >= 0) views.splice(index, 1);
     output.detach(container);
     const top = views.at(-1);
-    if (top?.isConnected) output.attach(top);
+    if (top?.isConnected) attachWithSubtitles(output, top);
+    else subtitleLayerOf(output.element).element.remove();
   };
 }
 

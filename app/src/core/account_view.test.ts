@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AccountInfo, PlaylistSource, SourceType } from './models';
-import { accountStrip, connectionLine, counterValue, daysLeftText, serverAuthority, speedWord, subscriptionRows } from './account_view';
+import { accountStrip, connectionLine, counterValue, daysLeftText, loadProblem, serverAuthority, speedWord, subscriptionRows } from './account_view';
 import { formatDate } from './library';
 
 const now = new Date(2026, 5, 10, 12, 0, 0);
@@ -44,11 +44,8 @@ describe('the subscription rows', () => {
   const rows = (source: PlaylistSource | undefined, info?: AccountInfo) =>
     subscriptionRows(source, info, now).map((r) => [r.label, r.value, r.tone]);
 
-  it('says what M3U lists and missing answers cannot show, with the server when a list is active', () => {
-    expect(rows(m3u)).toEqual([
-      ['Bilgi', 'M3U listelerde gösterilemez', 'plain'],
-      ['Sunucu', 'lists.example', 'plain'],
-    ]);
+  it('says what M3U lists and missing answers cannot show, with the server of an Xtream list', () => {
+    expect(rows(m3u)).toEqual([['Bilgi', 'M3U listelerde gösterilemez', 'plain']]);
     expect(rows(undefined)).toEqual([['Bilgi', 'M3U listelerde gösterilemez', 'plain']]);
     expect(rows(xtream)).toEqual([
       ['Durum', 'Bilgi alınamadı', 'plain'],
@@ -110,6 +107,18 @@ describe('the home account strip', () => {
       { kind: 'expired', text: `Liste hesabının süresi ${formatDate(inDays(-2))} tarihinde doldu` },
     ],
   ] as const)('%s', (_, listExpired, info, strip) => expect(accountStrip(listExpired, info, now)).toEqual(strip));
+});
+
+describe('the home word on a list that did not load', () => {
+  const wrong = 'Kullanıcı adı veya şifre hatalı';
+  const none = { kind: 'none' } as const;
+  it.each([
+    ['a failed load with nothing to show', { loading: false, error: wrong, empty: true }, none, wrong],
+    ['while the load runs', { loading: true, error: wrong, empty: true }, none, undefined],
+    ['a failed refresh that kept the channels', { loading: false, error: wrong, empty: false }, none, undefined],
+    ['a good load', { loading: false, error: undefined, empty: true }, none, undefined],
+    ['beside the expired strip', { loading: false, error: wrong, empty: true }, { kind: 'expired', text: 'x' } as const, undefined],
+  ] as const)('%s', (_label, catalog, strip, shown) => expect(loadProblem(catalog, strip)).toBe(shown));
 });
 
 describe('counters', () => {

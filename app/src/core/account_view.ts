@@ -94,7 +94,8 @@ export function subscriptionRows(source: PlaylistSource | undefined, account: Ac
     }
     if (account.isTrial) rows.push({ label: 'Tür', value: 'Deneme hesabı', tone: 'plain' });
   }
-  if (source !== undefined) rows.push({ label: 'Sunucu', value: serverAuthority(source.url), tone: 'plain', mono: true });
+  // An M3U list shows the "Bilgi" row alone.
+  if (source?.type === SourceType.xtream) rows.push({ label: 'Sunucu', value: serverAuthority(source.url), tone: 'plain', mono: true });
   return rows;
 }
 
@@ -117,6 +118,20 @@ export function accountStrip(listExpired: boolean, account: AccountInfo | undefi
   const days = daysLeft(end, now);
   if (days >= 7) return { kind: 'active', date: formatDate(end) };
   return { kind: 'active', date: formatDate(end), warning: days === 0 ? '  · bugün bitiyor' : `  · ${days} gün kaldı` };
+}
+
+export const loadProblemTexts = {
+  title: 'Liste yüklenemedi',
+  fix: 'Bilgileri düzeltmek veya başka bir liste seçmek için dokun.',
+} as const;
+
+/**
+ * The home screen's word on a list that did not load: the reason, when the last load failed and left
+ * nothing to show. The expired-account strip already says why, with the same way out, so it stands alone.
+ */
+export function loadProblem(catalog: { loading: boolean; error: string | undefined; empty: boolean }, strip: AccountStrip): string | undefined {
+  if (catalog.loading || catalog.error === undefined || !catalog.empty || strip.kind === 'expired') return undefined;
+  return catalog.error;
 }
 
 /** A counter's shown value: the number, "…" while its list is loading and still empty, "—" when it has none to show. */

@@ -14,3 +14,12 @@ export function groupsInOrder(categories: readonly Category[]): Map<string, Cate
   }
   return groups;
 }
+
+/**
+ * Whether the chooser shows its group filter (with an empty query): for two groups or more, and also
+ * while a group is chosen, since hiding categories can leave a single group or none, and the filter's
+ * "Tümü" is then the only way back to all categories.
+ */
+export function showsGroupFilter(groupNames: readonly string[], chosen: string | undefined): boolean {
+  return groupNames.length >= 2 || chosen !== undefined;
+}

@@ -132,6 +132,14 @@ export function televisionScale(width: number): number {
   return Math.min(2, Math.max(1, Math.round((width / televisionLayoutWidth) * 4) / 4));
 }
 
+/**
+ * The screen's width in the points the breakpoints are written in. A zoomed root leaves the window's
+ * width (and, in current browsers, the root element's) in unzoomed pixels, so the zoom is divided out.
+ */
+export function widthInPoints(windowWidth: number, zoom: number): number {
+  return zoom > 0 && Number.isFinite(zoom) ? windowWidth / zoom : windowWidth;
+}
+
 export const expandedWidth = 900;
 
 export const KBreakpoints = {

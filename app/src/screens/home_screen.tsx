@@ -2,7 +2,7 @@
 // it: continue watching, favourite channels, favourite movies and series, and the newest movies.
 
 import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode, type RefObject } from 'react';
-import { accountStrip, counterValue } from '../core/account_view';
+import { accountStrip, counterValue, loadProblem, loadProblemTexts } from '../core/account_view';
 import { formatDuration } from '../core/library';
 import { KBreakpoints } from '../core/orientation';
 import { Movie, SourceType, type Channel, type Series } from '../core/models';
@@ -18,8 +18,9 @@ import { PosterCard, PosterImage } from '../components/poster';
 import { showToast } from '../components/toast';
 import { FocusRing } from '../components/tv';
 import { useMountedRef } from '../components/use_mounted';
-import { normalizeKey } from '../platform/focus';
+import { canTakeFocus, focusElement, focusableElements, isDirection, normalizeKey } from '../platform/focus';
 import { useObservable } from '../platform/use_observable';
+import { homeFocusTarget } from './home_focus_logic';
 import { Selection } from '../core/live_views';
 import type { VodState } from '../state/vod_state';
 import { openPlaylists } from './playlists_screen';
@@ -37,20 +38,9 @@ export const homeTexts = {
 /** How far a finger pulls (in points) before letting go refreshes. */
 const pullThreshold = 72;
 
-/** Opens the item menu from the menu or info key of a remote, as a long press does. */
-function menuKey(open: () => void) {
-  return (event: KeyboardEvent) => {
-    const key = normalizeKey(event);
-    if (key === 'contextMenu' || key === 'info') {
-      event.preventDefault();
-      open();
-    }
-  };
-}
-
 function ShelfHeader({ title, action }: { title: string; action?: { label: string; onTap: () => void } }) {
   return (
-    <div className="shelf-header">
+    <div className="shelf-header" data-home-row="header">
       <h2 className="shelf-title">{title}</h2>
       {action && (
         <Button variant="text" onClick={action.onTap}>
@@ -64,7 +54,7 @@ function ShelfHeader({ title, action }: { title: string; action?: { label: strin
 function CounterCard({ icon, tone, value, label, onTap }: { icon: IconName; tone: string; value: string; label: string; onTap: () => void }) {
   return (
     <FocusRing radius={16} className="counter-ring">
-      <button type="button" className="counter-card" data-counter={label} onClick={onTap}>
+      <button type="button" className="counter-card" data-counter={label} data-tab-entry={label === 'Canlı TV' || undefined} onClick={onTap}>
         <Icon name={icon} size={26} className={`counter-icon counter-icon-${tone}`} />
         <span className="counter-value">{value}</span>
         <span className="counter-label">{label}</span>
@@ -81,7 +71,7 @@ function AccountStripRow({ go }: { go: (index: number) => void }) {
   const onTap = () => (state.listAccountExpired ? void openPlaylists(navigator) : go(4));
   return (
     <FocusRing radius={12}>
-      <button type="button" className={`account-strip account-strip-${strip.kind}`} data-strip={strip.kind} onClick={onTap}>
+      <button type="button" className={`account-strip account-strip-${strip.kind}`} data-strip={strip.kind} data-home-row="content" onClick={onTap}>
         {strip.kind === 'expired' ? (
           <>
             <Icon name="eventBusy" size={20} />
@@ -101,6 +91,56 @@ function AccountStripRow({ go }: { go: (index: number) => void }) {
       </button>
     </FocusRing>
   );
+}
+
+/** Why the list did not load, and the way to mend it; shown in place of empty counters. */
+function LoadProblemRow() {
+  const state = useAppState();
+  const navigator = useNavigator();
+  const problem = loadProblem(
+    { loading: state.catalogLoading, error: state.catalogError, empty: state.catalog.items.length === 0 },
+    accountStrip(state.listExpired, state.account, new Date()),
+  );
+  if (problem === undefined) return null;
+  return (
+    <FocusRing radius={12}>
+      <button type="button" className="account-strip account-strip-expired load-problem" data-load-problem data-home-row="content" onClick={() => void openPlaylists(navigator)}>
+        <Icon name="cloudOff" size={20} />
+        <span className="account-strip-text">
+          <span className="account-strip-expired-text">{`${loadProblemTexts.title}: ${problem}`}</span>
+          <span className="load-problem-fix">{loadProblemTexts.fix}</span>
+        </span>
+        <Icon name="chevronRight" size={20} className="account-strip-chevron" />
+      </button>
+    </FocusRing>
+  );
+}
+
+/** Arrows on the home tab move by its rows (see `homeFocusTarget`); other keys pass on. */
+function onHomeKey(event: KeyboardEvent<HTMLDivElement>): void {
+  const key = normalizeKey(event);
+  if (!isDirection(key) || event.defaultPrevented || event.shiftKey) return;
+  const rowElements = Array.from(event.currentTarget.querySelectorAll<HTMLElement>('[data-home-row]'));
+  const controls = rowElements.map((row) => (canTakeFocus(row) ? [row] : focusableElements(row)));
+  const from = event.target as HTMLElement;
+  const row = controls.findIndex((list) => list.includes(from));
+  if (row < 0) return;
+  const rows = controls.map((list, i) => ({
+    kind: rowElements[i].dataset.homeRow === 'header' ? ('header' as const) : ('content' as const),
+    centres: list.map((element) => {
+      const r = element.getBoundingClientRect();
+      return r.left + r.width / 2;
+    }),
+  }));
+  const target = homeFocusTarget(rows, row, controls[row].indexOf(from), key);
+  if (target === 'rail') {
+    const rail = document.querySelector<HTMLElement>('.nav-rail-item-selected');
+    if (!rail) return;
+    focusElement(rail);
+  } else if (target !== 'stay') {
+    focusElement(controls[target.row][target.index]);
+  }
+  event.preventDefault();
 }
 
 /** The library title of a resume entry: the movie by its stream id, or the series of an episode. */
@@ -155,7 +195,6 @@ function ResumeCard({ entry }: { entry: ProgressEntry }) {
         data-resume={entry.key}
         aria-label={`${entry.title}, ${left}`}
         onClick={onClick}
-        onKeyDown={menuKey(() => openMenu(undefined))}
         {...gestures}
       >
         <span className="resume-picture">
@@ -206,7 +245,6 @@ function FavoriteChannelTile({ channel, onOpen }: { channel: Channel; onOpen: ()
           }
           onOpen();
         }}
-        onKeyDown={menuKey(() => openMenu(undefined))}
         {...gestures}
       >
         <ChannelLogo channel={channel} size={60} />
@@ -220,7 +258,7 @@ function PosterRow({ items, label }: { items: ReadonlyArray<Movie | Series>; lab
   const vod = useVodState();
   const navigator = useNavigator();
   return (
-    <div className="shelf-row shelf-posters" role="list" aria-label={label}>
+    <div className="shelf-row shelf-posters" role="list" aria-label={label} data-home-row="content">
       {items.map((item) => {
         const caption = [item.year, item instanceof Movie ? undefined : 'Dizi'].filter((part) => part !== undefined).join(' · ');
         return (
@@ -343,10 +381,11 @@ export function HomeTab({ go }: { go: (index: number) => void }) {
   const favoriteTitles: Array<Movie | Series> = [...vod.favoriteMovies, ...vod.favoriteSeries];
   const newest = vod.recentMovies(20);
 
-  const playFavorite = async (channel: Channel) => {
-    go(1);
-    await state.rememberChannel(channel);
+  // Playing first, so that the live tab opens with the channel current and puts the focus on its row.
+  const playFavorite = (channel: Channel) => {
+    void state.rememberChannel(channel);
     void playback?.play(channel, { list: favoriteChannels });
+    go(1);
   };
 
   const clear = async () => {
@@ -360,7 +399,7 @@ export function HomeTab({ go }: { go: (index: number) => void }) {
     sections.push(
       <section key="resume" className="shelf" data-shelf="resume">
         <ShelfHeader title="Devam et" action={{ label: 'Temizle', onTap: () => void clear() }} />
-        <div className="shelf-row resume-row" role="list" aria-label="Devam et">
+        <div className="shelf-row resume-row" role="list" aria-label="Devam et" data-home-row="content">
           {resume.map((entry) => (
             <div key={entry.key} role="listitem">
               <ResumeCard entry={entry} />
@@ -383,10 +422,10 @@ export function HomeTab({ go }: { go: (index: number) => void }) {
             },
           }}
         />
-        <div className="shelf-row fav-channel-row" role="list" aria-label="Favori kanallar">
+        <div className="shelf-row fav-channel-row" role="list" aria-label="Favori kanallar" data-home-row="content">
           {favoriteChannels.map((channel) => (
             <div key={channel.id} role="listitem">
-              <FavoriteChannelTile channel={channel} onOpen={() => void playFavorite(channel)} />
+              <FavoriteChannelTile channel={channel} onOpen={() => playFavorite(channel)} />
             </div>
           ))}
         </div>
@@ -411,7 +450,7 @@ export function HomeTab({ go }: { go: (index: number) => void }) {
   }
 
   return (
-    <div className="home-tab" ref={scroller} data-screen-tab="home">
+    <div className="home-tab" ref={scroller} data-screen-tab="home" onKeyDown={onHomeKey}>
       <div
         className={`pull-indicator${refreshing ? ' pull-indicator-busy' : ''}`}
         style={{ height: refreshing ? 48 : pull, opacity: refreshing ? 1 : Math.min(1, pull / pullThreshold) }}
@@ -419,18 +458,19 @@ export function HomeTab({ go }: { go: (index: number) => void }) {
       >
         {refreshing ? <Spinner size={24} /> : <Icon name="refresh" size={24} style={{ transform: `rotate(${pull * 3}deg)` }} />}
       </div>
-      <header className="home-header">
+      <header className="home-header" data-home-row="header">
         {!wide && <BrandMark size={26} />}
         {wide ? <h1 className="home-title">{name ?? 'Ana sayfa'}</h1> : <span className="home-playlist-name">{name ?? ''}</span>}
         <IconButton icon="playlist" tooltip="Playlistler" onClick={() => void openPlaylists(navigator)} />
       </header>
       <div className="home-body">
-        <div className="counter-row">
+        <div className="counter-row" data-home-row="content">
           <CounterCard icon="liveTv" tone="red" value={liveValue} label="Canlı TV" onTap={() => go(1)} />
           <CounterCard icon="movie" tone="blue" value={movieValue} label="Filmler" onTap={() => go(2)} />
           <CounterCard icon="videoLibrary" tone="violet" value={seriesValue} label="Diziler" onTap={() => go(3)} />
         </div>
         <AccountStripRow go={go} />
+        <LoadProblemRow />
         {sections}
         {resume.length === 0 && favoriteChannels.length === 0 && favoriteTitles.length === 0 && (
           <p className="home-tip">{homeTexts.tip}</p>

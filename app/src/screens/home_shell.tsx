@@ -1,14 +1,14 @@
 // The main screen: five tabs kept alive side by side, a navigation rail on wide screens and a bottom bar
 // on narrow ones; on a television the shell owns the Back key so the remote always reaches the rail.
 
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
 import { KBreakpoints, AppOrientation } from '../core/orientation';
 import { useAppState, useDevice, usePlayback, useScreenWidth } from '../components/app_context';
 import { BrandMark, IconButton } from '../components/common';
 import { RemotePlaylistSync } from '../components/remote_playlist_watcher';
 import { Icon, type IconName } from '../components/icons';
 import { useBackHandler, useNavigator } from '../components/navigation';
-import { focusableElements, focusElement } from '../platform/focus';
+import { canTakeFocus, focusableElements, focusElement, normalizeKey } from '../platform/focus';
 import { useObservable } from '../platform/use_observable';
 import { AccountScreen } from './account_screen';
 import { HomeTab } from './home_screen';
@@ -117,6 +117,19 @@ export function HomeShell() {
     return true;
   }, [_focusRail, go, navigator, device]);
 
+  // Right from the rail enters the tab at its first content (a tab may name it with data-tab-entry),
+  // rather than wherever the nearest control happens to be.
+  const _onRailKey = useCallback((event: KeyboardEvent) => {
+    if (normalizeKey(event) !== 'right' || event.defaultPrevented) return;
+    const pane = document.querySelector<HTMLElement>(`.tab-pane[data-tab="${tabRef.current}"]`);
+    if (!pane) return;
+    const marked = pane.querySelector<HTMLElement>('[data-tab-entry]');
+    const target = marked && canTakeFocus(marked) ? marked : focusableElements(pane)[0];
+    if (!target) return;
+    event.preventDefault();
+    focusElement(target);
+  }, []);
+
   // The shell refuses to be popped on a television in the rail layout; every Back goes to `_onBack`.
   useBackHandler(_onBack, isTv && wide);
 
@@ -147,7 +160,7 @@ export function HomeShell() {
   if (wide) {
     return (
       <div className="home-shell home-shell-wide">
-        <nav ref={railFocus} className="nav-rail">
+        <nav ref={railFocus} className="nav-rail" onKeyDown={_onRailKey}>
           <div className="nav-rail-header">
             <BrandMark size={20} />
           </div>

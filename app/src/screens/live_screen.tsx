@@ -107,7 +107,37 @@ function LiveContent({ state, playback, active }: { state: AppState; playback: P
     setFocused(false);
   };
 
-  const _openFullscreen = useCallback(() => void openPlayerScreen(navigator, playback), [navigator, playback]);
+  // The row a remote's focus should go to: the channel now playing after the fullscreen player closes
+  // (it may have stepped elsewhere), or when the tab is entered from elsewhere with the focus left behind.
+  const [focusRequest, setFocusRequest] = useState<{ id: string; token: number } | undefined>(undefined);
+  const focusChannelRow = useCallback((id: string | undefined) => {
+    if (id !== undefined) setFocusRequest((previous) => ({ id, token: (previous?.token ?? 0) + 1 }));
+  }, []);
+  const _openFullscreen = useCallback(
+    () =>
+      void openPlayerScreen(navigator, playback).then(() => {
+        if (mounted.current) focusChannelRow(playback.current?.id);
+      }),
+    [navigator, playback, mounted, focusChannelRow],
+  );
+
+  const wasActive = useRef(active);
+  useEffect(() => {
+    const entered = active && !wasActive.current;
+    wasActive.current = active;
+    if (!entered) return;
+    const frame = requestAnimationFrame(() => {
+      const focus = document.activeElement;
+      // Entered by the rail, the focus is still on the rail; entered from a home card, it was left on
+      // the hidden home tab.
+      if (focus instanceof HTMLElement && focus !== document.body && focus.checkVisibility()) return;
+      const id = playback.current?.id;
+      const listed = state.visibleChannels;
+      if (id !== undefined && !listed.some((c) => c.id === id) && state.favoriteChannels.some((c) => c.id === id)) state.selectCategory('__fav');
+      focusChannelRow(id !== undefined && state.visibleChannels.some((c) => c.id === id) ? id : state.visibleChannels[0]?.id);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [active, playback, state, focusChannelRow]);
 
   const _onChannelTap = (channel: Channel, list: readonly Channel[]) => {
     void state.rememberChannel(channel);
@@ -127,16 +157,16 @@ function LiveContent({ state, playback, active }: { state: AppState; playback: P
     showToast(navigator, 'Son izlenenler temizlendi');
   };
 
-  // The last channel plays again the first time the tab is shown with channels; never over a playing one.
+  // The last channel plays again the first time the tab is shown with channels; never over a playing one,
+  // and never one of a hidden or locked adult category (nor are those in its stepping list).
   const hasChannels = state.catalog.items.length > 0;
   useEffect(() => {
     if (!active || restored.current || !hasChannels) return;
     restored.current = true;
     const frame = requestAnimationFrame(() => {
       if (!mounted.current) return;
-      const items = state.catalog.items;
-      const last = items.find((channel) => channel.id === state.lastChannelId);
-      if (last !== undefined && playback.current === undefined) void playback.play(last, { list: items });
+      const last = state.restorableChannel;
+      if (last !== undefined && playback.current === undefined) void playback.play(last, { list: state.allVisibleChannels });
     });
     return () => cancelAnimationFrame(frame);
   }, [active, hasChannels, state, playback, mounted]);
@@ -156,7 +186,7 @@ function LiveContent({ state, playback, active }: { state: AppState; playback: P
   const { layout, compact } = liveLayoutFor(screenWidth, isTv);
   const current = playback.current;
   const selected = state.selectedCategoryId;
-  const recentHeader = selected === '__recent' && state.recentChannelIds.length > 0;
+  const recentHeader = selected === '__recent' && state.recentChannels.length > 0;
 
   const header = (
     <header className="live-header">
@@ -242,6 +272,8 @@ function LiveContent({ state, playback, active }: { state: AppState; playback: P
         onTap={(channel) => _onChannelTap(channel, channels)}
         initialOffset={offsets.current.get(key)}
         onOffset={(offset) => offsets.current.set(key, offset)}
+        focusRequest={focusRequest}
+        onFocusDone={() => setFocusRequest(undefined)}
       />
     );
   };

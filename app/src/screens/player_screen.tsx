@@ -1,7 +1,7 @@
 // The live channel full screen: a fading overlay, channel stepping by buttons, swipes and remote keys,
 // the guide of the channel and the audio and subtitle choice.
 
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { AppOrientation } from '../core/orientation';
 import { useAppState } from '../components/app_context';
 import { ChannelLogo } from '../components/channel_tile';
@@ -9,11 +9,13 @@ import { Button, IconButton, Spinner } from '../components/common';
 import { EpgPanel } from '../components/epg_panel';
 import { useMountedRef } from '../components/use_mounted';
 import { useNavigator, type NavigationController, type RouteHandle } from '../components/navigation';
+import { showToast } from '../components/toast';
 import { TracksSheet } from '../components/tracks_sheet';
 import { useStreamValue, VideoView } from '../components/video_view';
 import { normalizeKey } from '../platform/focus';
 import { useObservable } from '../platform/use_observable';
 import type { Playback } from '../state/playback';
+import { livePlayerKey } from './player_screen_logic';
 
 export const overlayHideMs = 4000;
 /** A vertical drag longer than this steps to another channel. */
@@ -41,13 +43,15 @@ function BufferingSpinner({ playback }: { playback: Playback }) {
 
 export function PlayerScreen({ playback, route }: { playback: Playback; route: RouteHandle }) {
   useObservable(playback);
-  const state = useAppState();
+  const state = useObservable(useAppState());
+  const current = playback.current;
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const [overlayVisible, setOverlayVisible] = useState(true);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const drag = useRef<{ x: number; y: number; distance: number; moved: boolean } | undefined>(undefined);
   const root = useRef<HTMLDivElement>(null);
+  const bottomBar = useRef<HTMLDivElement>(null);
 
   const cancelHide = () => {
     clearTimeout(hideTimer.current);
@@ -94,35 +98,76 @@ export function PlayerScreen({ playback, route }: { playback: Playback; route: R
     };
   }, [_scheduleHide]);
 
+  // Subtitles rise above the guide bar while the overlay shows it, and drop back when it fades.
+  const hasBar = playback.current !== undefined;
+  useLayoutEffect(() => {
+    const screen = root.current;
+    const bar = bottomBar.current;
+    if (!screen) return;
+    const lift = () => screen.style.setProperty('--subtitle-lift', overlayVisible && bar ? `${bar.offsetHeight}px` : '0px');
+    lift();
+    if (!overlayVisible || !bar || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(lift);
+    observer.observe(bar);
+    return () => observer.disconnect();
+  }, [overlayVisible, hasBar]);
+
+  const overlay = useRef<HTMLDivElement>(null);
+  const onControl = () => overlay.current?.contains(document.activeElement) ?? false;
+
+  // OK or a side arrow brings the focus onto the overlay's buttons, starting at the audio and subtitles.
+  const _focusControls = () => {
+    setOverlayVisible(true);
+    _scheduleHide();
+    overlay.current?.querySelector<HTMLElement>('[data-player-entry]')?.focus({ preventScroll: true });
+  };
+
+  // A hidden overlay gives the focus back to the screen, where Up and Down step channels again.
+  useEffect(() => {
+    if (!overlayVisible && onControl()) root.current?.focus({ preventScroll: true });
+  }, [overlayVisible]);
+
   const _onKey = (event: KeyboardEvent) => {
-    const key = normalizeKey(event);
-    const once = !event.repeat;
-    let handled = true;
-    if (key === 'back' && event.key === 'Escape') {
-      if (once) navigator.back();
-    } else if (key === 'up' || key === 'channelDown') {
-      void _step(-1);
-    } else if (key === 'down' || key === 'channelUp') {
-      void _step(1);
-    } else if (key === 'select') {
-      if (once) {
-        if (playback.error !== undefined) void playback.retry();
-        else _toggle();
-      }
-    } else if (key === 'contextMenu' || key === 'info') {
-      if (once) void _tracks();
-    } else if (key === 'left' || key === 'right') {
-      if (once) {
-        setOverlayVisible(true);
+    const action = livePlayerKey(normalizeKey(event), { repeat: event.repeat, onControl: onControl(), hasError: playback.error !== undefined });
+    switch (action) {
+      case 'pass':
+        return;
+      case 'passKeepingOverlay':
         _scheduleHide();
-      }
-    } else {
-      handled = false;
+        return;
+      case 'close':
+        // Escape closes here; the other Back keys reach the navigation stack, which does the same.
+        if (event.key !== 'Escape') return;
+        navigator.back();
+        break;
+      case 'stepBack':
+        void _step(-1);
+        break;
+      case 'stepForward':
+        void _step(1);
+        break;
+      case 'retry':
+        void playback.retry();
+        break;
+      case 'focusControls':
+        _focusControls();
+        break;
+      case 'tracks':
+        void _tracks();
+        break;
+      case 'ignore':
+        break;
     }
-    if (handled) {
-      event.preventDefault();
-      event.stopPropagation();
-    }
+    event.preventDefault();
+    event.stopPropagation();
+  };
+
+  const favorite = current !== undefined && state.isFavorite(current);
+  const _toggleFavorite = () => {
+    if (current === undefined) return;
+    const now = state.toggleFavorite(current);
+    showToast(navigator, now ? `${current.displayName} favorilere eklendi` : 'Favorilerden çıkarıldı');
+    _scheduleHide();
   };
 
   const onPointerDown = (event: PointerEvent) => {
@@ -143,7 +188,6 @@ export function PlayerScreen({ playback, route }: { playback: Playback; route: R
     else if (!d.moved) _toggle();
   };
 
-  const current = playback.current;
   return (
     <div
       ref={root}
@@ -166,16 +210,25 @@ export function PlayerScreen({ playback, route }: { playback: Playback; route: R
           </Button>
         </div>
       )}
-      <div className={`player-overlay${overlayVisible ? '' : ' player-overlay-hidden'}`} aria-hidden={!overlayVisible || undefined}>
+      <div ref={overlay} className={`player-overlay${overlayVisible ? '' : ' player-overlay-hidden'}`} aria-hidden={!overlayVisible || undefined}>
         <div className="player-top-bar">
           <IconButton icon="back" tooltip="Kapat" onClick={() => route.close()} tabIndex={overlayVisible ? 0 : -1} />
           <span className="player-spacer" />
           <IconButton icon="arrowUp" tooltip="Önceki kanal" onClick={() => void _step(-1)} tabIndex={overlayVisible ? 0 : -1} />
           <IconButton icon="arrowDown" tooltip="Sonraki kanal" onClick={() => void _step(1)} tabIndex={overlayVisible ? 0 : -1} />
-          <IconButton icon="subtitles" tooltip="Ses ve altyazı" onClick={() => void _tracks()} tabIndex={overlayVisible ? 0 : -1} />
+          {current && (
+            <IconButton
+              icon={favorite ? 'star' : 'starOutline'}
+              tooltip={favorite ? 'Favorilerden çıkar' : 'Favorilere ekle'}
+              className={favorite ? 'player-favorite player-favorite-on' : 'player-favorite'}
+              onClick={_toggleFavorite}
+              tabIndex={overlayVisible ? 0 : -1}
+            />
+          )}
+          <IconButton icon="subtitles" tooltip="Ses ve altyazı" onClick={() => void _tracks()} tabIndex={overlayVisible ? 0 : -1} data-player-entry />
         </div>
         {current && (
-          <div className="player-bottom-bar">
+          <div className="player-bottom-bar" ref={bottomBar}>
             <ChannelLogo channel={current} size={56} />
             <div className="player-guide">
               <EpgPanel channel={current} compact />

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { PlaylistSource } from '../core/models';
+import { makeState, newDevice } from '../test_support/app_state_fixture';
 import {
   devicePageUrl,
   hostOf,
   initialFormValues,
   normalizeAddress,
   preparePlaylistFields,
+  selectFromTile,
   storedButNotLoadedText,
   tileSubtitle,
   typedPageAddress,
@@ -22,8 +24,11 @@ describe('normalizeAddress', () => {
     ['  panel.example:8080  ', 'http://panel.example:8080'],
     ['https://secure.example/list.m3u ', 'https://secure.example/list.m3u'],
     ['http://plain.example', 'http://plain.example'],
-    // Only the lower-case scheme at the very start counts.
-    ['HTTP://upper.example', 'http://HTTP://upper.example'],
+    // The scheme counts in any case and is stored in small letters; only at the very start.
+    ['HTTP://upper.example', 'http://upper.example'],
+    ['Https://Mixed.example/Liste.m3u', 'https://Mixed.example/Liste.m3u'],
+    ['  HTTPS://spaced.example ', 'https://spaced.example'],
+    ['x HTTP://inner.example', 'http://x HTTP://inner.example'],
     ['ftp://other.example', 'http://ftp://other.example'],
   ])('%j → %j', (typed, sent) => {
     expect(normalizeAddress(typed)).toBe(sent);
@@ -101,14 +106,38 @@ describe('tiles and labels', () => {
     expect(hostOf('http://[::1]:8080/x')).toBe('::1');
   });
 
-  it('upper-cases labels without the Turkish dotted capital', () => {
-    expect(upperLabel('Cihaz ID')).toBe('CIHAZ ID');
-    expect(upperLabel('Anahtar')).toBe('ANAHTAR');
+  it('upper-cases labels by the Turkish rules', () => {
+    expect(['Cihaz ID', 'Anahtar', 'Sığ ılık'].map(upperLabel)).toEqual(['CİHAZ ID', 'ANAHTAR', 'SIĞ ILIK']);
   });
 
   it('tells how to go on when the playlist was stored but did not load', () => {
     expect(storedButNotLoadedText('Bu listede canlı kanal bulunamadı.')).toBe(
       'Playlist kaydedildi ancak yüklenemedi: Bu listede canlı kanal bulunamadı.\nBilgileri kontrol edip listeden tekrar seçebilir veya silebilirsin.',
     );
+  });
+});
+
+describe('a tap on a playlist tile', () => {
+  /** Selects `existing` on a state over a store that fails when `storeFails`; answers what the screen saw. */
+  async function tap(storeFails: boolean, mounted = true) {
+    const device = newDevice();
+    const state = makeState('http://127.0.0.1:9', device);
+    if (storeFails) device.kv.failWith = new Error('quota');
+    const seen: string[] = [];
+    await selectFromTile({
+      select: () => state.selectPlaylist(existing),
+      mounted: () => mounted,
+      closePage: () => seen.push('closed'),
+      showMessage: (text) => seen.push(text),
+    });
+    return seen;
+  }
+
+  it.each([
+    ['a stored choice closes the page', false, true, ['closed']],
+    ['a store that refuses is shown and the page stays', true, true, ['Playlist seçilemedi']],
+    ['a tile no longer shown says nothing', true, false, []],
+  ] as const)('%s', async (_label, storeFails, mounted, seen) => {
+    expect(await tap(storeFails, mounted)).toEqual(seen);
   });
 });

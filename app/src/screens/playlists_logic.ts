@@ -1,6 +1,9 @@
 // The rules of the playlist screens that need no screen: texts, addresses and the add form's checks.
 
+import { withSmallScheme } from '../core/address_scheme';
+import { friendlyError } from '../core/errors';
 import { SourceType, type PlaylistSource } from '../core/models';
+import { _upperTr } from '../core/naming';
 import type { PlaylistFields } from '../state/app_state';
 
 export const playlistTexts = {
@@ -24,6 +27,7 @@ export const playlistTexts = {
   deleteTitle: 'Playlist silinsin mi?',
   cancel: 'Vazgeç',
   deleteFailed: 'Playlist silinemedi',
+  selectFailed: 'Playlist seçilemedi',
   newPlaylist: 'Yeni playlist',
   segmentXtream: 'Xtream Codes',
   segmentM3u: 'M3U URL',
@@ -70,14 +74,14 @@ export function tileSubtitle(playlist: Pick<PlaylistSource, 'type' | 'url'>): st
   return `${playlist.type === SourceType.xtream ? 'Xtream' : 'M3U'} · ${hostOf(playlist.url)}`;
 }
 
-/** Upper case by the locale-independent rules, so a dotted small i becomes a plain capital I. */
+/** Upper case by the Turkish rules: "Cihaz ID" reads "CİHAZ ID", as every other label does. */
 export function upperLabel(label: string): string {
-  return label.toUpperCase();
+  return _upperTr(label);
 }
 
-/** The trimmed address, with "http://" in front unless it starts with "http://" or "https://". */
+/** The trimmed address, with "http://" in front unless it starts with "http://" or "https://" (any case). */
 export function normalizeAddress(text: string): string {
-  const trimmed = text.trim();
+  const trimmed = withSmallScheme(text.trim());
   return trimmed.startsWith('http://') || trimmed.startsWith('https://') ? trimmed : `http://${trimmed}`;
 }
 
@@ -136,4 +140,25 @@ export function storedButNotLoadedText(catalogError: string): string {
 
 export function savedButNotLoadedText(catalogError: string): string {
   return `Kaydedildi ancak liste yüklenemedi: ${catalogError}`;
+}
+
+/** What a tap on a playlist tile needs from its screen. */
+export interface TileSelection {
+  select: () => Promise<void>;
+  /** The tile is still shown. */
+  mounted: () => boolean;
+  /** Closes the page when it can be closed (not on the first-run screen). */
+  closePage: () => void;
+  showMessage: (text: string) => void;
+}
+
+/** Selects the tile's playlist; a failure is shown in the message bar, and the page stays open. */
+export async function selectFromTile(tile: TileSelection): Promise<void> {
+  try {
+    await tile.select();
+  } catch (error) {
+    if (tile.mounted()) tile.showMessage(friendlyError(error, playlistTexts.selectFailed));
+    return;
+  }
+  if (tile.mounted()) tile.closePage();
 }

@@ -25,6 +25,7 @@ import {
   playlistTexts as t,
   preparePlaylistFields,
   savedButNotLoadedText,
+  selectFromTile,
   storedButNotLoadedText,
   tileSubtitle,
   typedPageAddress,
@@ -152,15 +153,15 @@ export function _PlaylistTile({ playlist }: { playlist: PlaylistSource }) {
   const mounted = useMountedRef();
   const active = state.activePlaylist?.id === playlist.id;
 
-  const select = async () => {
-    try {
-      await state.selectPlaylist(playlist);
-    } catch {
-      // The store refused to remember the choice; the list stays as it is.
-      return;
-    }
-    if (mounted.current && route.canClose) route.close();
-  };
+  const select = () =>
+    selectFromTile({
+      select: () => state.selectPlaylist(playlist),
+      mounted: () => mounted.current,
+      closePage: () => {
+        if (route.canClose) route.close();
+      },
+      showMessage: (text) => navigator.showMessageBar(text, { durationMs: 4000 }),
+    });
 
   const remove = async () => {
     const confirmed = await confirmDialog(navigator, {

@@ -104,14 +104,16 @@ describe('selections', () => {
     expect(quickChips(vod, VodKind.series, Selection.all).map((c) => c.id)).toEqual([Selection.cont]);
   });
 
-  it('favourites ignore the sort and hidden categories; a hidden category selection is empty', async () => {
+  it('favourites ignore the sort and leave out hidden categories; a hidden category selection is empty', async () => {
     const vod = await vodWith([movie(1, { categoryId: 'c1' }), movie(2, { categoryId: 'c2', rating: 9 })]);
     vod.toggleFavorite(vod.movies.byId('m1')!);
     vod.toggleFavorite(vod.movies.byId('m2')!);
     vod.setCategoriesHidden(VodKind.movies, ['c2'], true);
-    expect(ids(itemsOfSelection(vod, VodKind.movies, Selection.fav, false, 'rating'))).toEqual(['m1', 'm2']);
+    expect(ids(itemsOfSelection(vod, VodKind.movies, Selection.fav, false, 'rating'))).toEqual(['m1']);
     expect(ids(itemsOfSelection(vod, VodKind.movies, Selection.all, false, 'rating'))).toEqual(['m1']);
     expect(itemsOfSelection(vod, VodKind.movies, 'c2', false, 'default')).toEqual([]);
+    vod.setCategoriesHidden(VodKind.movies, ['c2'], false);
+    expect(ids(itemsOfSelection(vod, VodKind.movies, Selection.fav, false, 'rating'))).toEqual(['m1', 'm2']);
   });
 
   it('offers no "Favoriler" chip once the last favourite is gone, and never the current selection', async () => {

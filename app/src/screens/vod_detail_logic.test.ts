@@ -113,6 +113,6 @@ describe('texts', () => {
     expect(episodeLine(ep(1, 3), undefined)).toBe('Bölüm 3');
     expect(seriesMeta(series, info)).toEqual(['Dizi', '2011', '3 sezon', '★ 8.0']);
     expect(seriesMeta(series, undefined)).toEqual(['Dizi', '2011', '★ 8.0']);
-    expect(['Tür', 'Oyuncular', 'Yönetmen'].map(infoLabel)).toEqual(['TÜR', 'OYUNCULAR', 'YÖNETMEN']);
+    expect(['Tür', 'Oyuncular', 'Yönetmen', 'Çıkış tarihi'].map(infoLabel)).toEqual(['TÜR', 'OYUNCULAR', 'YÖNETMEN', 'ÇIKIŞ TARİHİ']);
   });
 });

@@ -3,6 +3,7 @@
 
 import { formatDuration } from '../core/library';
 import type { Episode, Movie, MovieInfo, Series, SeriesInfo } from '../core/models';
+import { _upperTr } from '../core/naming';
 import type { ProgressEntry } from '../services/watch_progress';
 import type { VodItemRequest } from './vod_player_logic';
 
@@ -126,7 +127,7 @@ export function episodeLine(episode: Episode, entry: ProgressEntry | undefined):
   ]).join(' · ');
 }
 
-/** Upper case with the plain (not Turkish) mapping, as the block labels are drawn. */
+/** Upper case by the Turkish rules, as the block labels are drawn. */
 export function infoLabel(label: string): string {
-  return label.toUpperCase();
+  return _upperTr(label);
 }

@@ -313,6 +313,26 @@ describe('seeking, overlay and keys', () => {
     expect(closes).toEqual([1]);
   });
 
+  it('leaves arrows and Select to a focused button or the slider, keeping the overlay up', async () => {
+    const { engine, player } = setup();
+    await player.start();
+    engine.duration.set(600);
+    engine.position.set(100);
+    engine.playing.set(true);
+    vi.advanceTimersByTime(3000);
+    for (const key of ['up', 'down', 'left', 'right', 'select'] as const) expect(player.handleKey(key, false, 'button')).toBe(false);
+    // A held Select on a button does nothing more; media keys keep their meaning there.
+    expect(player.handleKey('select', true, 'button')).toBe(true);
+    expect(player.handleKey('fastForward', false, 'button')).toBe(true);
+    expect([player.handleKey('up', false, 'slider'), player.handleKey('right', false, 'slider')]).toEqual([false, true]);
+    expect(engine.commands.filter((c) => c.startsWith('seek') || c === 'playOrPause')).toEqual(['seek 130', 'seek 140']);
+    // Each of those kept the overlay up: it hides 4 s after the last one.
+    vi.advanceTimersByTime(3500);
+    expect(player.controlsVisible).toBe(true);
+    vi.advanceTimersByTime(600);
+    expect(player.controlsVisible).toBe(false);
+  });
+
   it('hides the overlay 4 s after the last action only while playing and without a countdown', async () => {
     const { engine, player } = setup();
     await player.start();

@@ -33,6 +33,9 @@ export const saveEverySec = 10;
 /** A position this close below the requested start counts as having reached it. */
 const startToleranceSec = 3;
 
+/** Where the remote's focus is when a key arrives. */
+export type VodKeyFocus = 'page' | 'button' | 'slider';
+
 /** What the player needs of `VodState`. */
 export interface VodProgressPort {
   progressOf(key: string): ProgressEntry | undefined;
@@ -375,8 +378,22 @@ export class VodPlayerController extends Observable {
 
   // ---- keys ----
 
-  /** Answers true when the key was the player's (handled or deliberately ignored). */
-  handleKey(key: TvKey | undefined, repeat: boolean): boolean {
+  /**
+   * Answers true when the key was the player's (handled or deliberately ignored). `focus` says where the
+   * remote's focus is: on the page itself, on a button of the overlay or the countdown panel, or on the
+   * seek slider. On a button the arrows and Select belong to the focus (so a basic remote reaches every
+   * control) and only keep the overlay up; on the slider Left and Right still seek.
+   */
+  handleKey(key: TvKey | undefined, repeat: boolean, focus: VodKeyFocus = 'page'): boolean {
+    const onButton = focus === 'button';
+    if (onButton && (key === 'up' || key === 'down' || key === 'left' || key === 'right' || (key === 'select' && !repeat))) {
+      this.showControls();
+      return false;
+    }
+    if (focus === 'slider' && (key === 'up' || key === 'down')) {
+      this.showControls();
+      return false;
+    }
     switch (key) {
       case 'back':
         if (!repeat) this.requestClose();

@@ -14,7 +14,7 @@ import { useObservable } from '../platform/use_observable';
 import type { AppState } from '../state/app_state';
 import type { Playback } from '../state/playback';
 import type { VodState } from '../state/vod_state';
-import { VodPlayerController, withLivePaused, type VodItemRequest } from './vod_player_logic';
+import { VodPlayerController, withLivePaused, type VodItemRequest, type VodKeyFocus } from './vod_player_logic';
 
 export type { VodItemRequest } from './vod_player_logic';
 
@@ -31,14 +31,27 @@ export interface VodPlayerContext {
 
 const doubleTapMs = 300;
 
-/** Fullscreen and system-bar modes: the browser's fullscreen stands in for the immersive mode. */
+/**
+ * Fullscreen and system-bar modes: the browser's fullscreen stands in for the immersive mode, as in the
+ * live player. It comes first: browsers lock the orientation only in full screen.
+ */
 async function enterImmersive(): Promise<void> {
+  const root = document.documentElement;
+  if (!document.fullscreenElement && root.requestFullscreen) await root.requestFullscreen({ navigationUI: 'hide' }).catch(() => undefined);
   await AppOrientation.fullscreen();
 }
 
 async function leaveImmersive(): Promise<void> {
   if (document.fullscreenElement) await document.exitFullscreen().catch(() => undefined);
   await AppOrientation.normal();
+}
+
+/** Where the remote's focus is inside the page: the page itself, a button, or the seek slider. */
+function focusOf(root: HTMLElement | null): VodKeyFocus {
+  const active = document.activeElement;
+  if (!root || !(active instanceof HTMLElement) || active === root || !root.contains(active)) return 'page';
+  if (active instanceof HTMLInputElement && active.type === 'range') return 'slider';
+  return active.matches('button') ? 'button' : 'page';
 }
 
 function VodPlayerPage({ player }: { player: VodPlayerController }) {
@@ -60,9 +73,14 @@ function VodPlayerPage({ player }: { player: VodPlayerController }) {
       if (event.altKey || event.ctrlKey || event.metaKey) return;
       const key = normalizeKey(event);
       if (key === 'back') return; // the navigation stack's Back closes the page and saves
-      if (player.handleKey(key, event.repeat)) {
+      const focus = focusOf(page.current);
+      if (player.handleKey(key, event.repeat, focus)) {
         event.preventDefault();
         event.stopPropagation();
+        // Up or Down on the picture brings the focus onto the controls, starting at play/pause.
+        if (focus === 'page' && (key === 'up' || key === 'down') && !event.repeat) {
+          page.current?.querySelector<HTMLElement>('[data-vod-entry]')?.focus({ preventScroll: true });
+        }
       }
     };
     window.addEventListener('keydown', onKey, true);
@@ -92,6 +110,17 @@ function VodPlayerPage({ player }: { player: VodPlayerController }) {
     lastTap.current = now;
     tapTimer.current = setTimeout(() => player.toggleControls(), doubleTapMs);
   };
+
+  // Hidden controls give the focus back to the page; a countdown puts it on "Şimdi oynat".
+  const visibleNow = player.controlsVisible;
+  const counting = player.countdown !== undefined;
+  useEffect(() => {
+    const root = page.current;
+    if (!visibleNow && root?.querySelector('.vod-overlay')?.contains(document.activeElement)) root.focus({ preventScroll: true });
+  }, [visibleNow]);
+  useEffect(() => {
+    if (counting) page.current?.querySelector<HTMLElement>('[data-countdown-entry]')?.focus({ preventScroll: true });
+  }, [counting]);
 
   const item = player.current;
   const next = player.nextItem;
@@ -133,6 +162,7 @@ function VodPlayerPage({ player }: { player: VodPlayerController }) {
             tooltip={player.playing ? 'Duraklat' : 'Oynat'}
             size={40}
             className="vod-play-button"
+            data-vod-entry
             onClick={() => player.togglePlay()}
           />
           <IconButton icon="forward10" tooltip="10 sn ileri" size={34} onClick={() => player.seekBy(10)} />
@@ -170,7 +200,7 @@ function VodPlayerPage({ player }: { player: VodPlayerController }) {
             <Button variant="text" onClick={() => player.cancelCountdown()}>
               İptal
             </Button>
-            <Button variant="filled" onClick={() => void player.next()}>
+            <Button variant="filled" data-countdown-entry onClick={() => void player.next()}>
               Şimdi oynat
             </Button>
           </div>

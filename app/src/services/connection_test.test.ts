@@ -2,6 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startXtreamPanel, type XtreamPanel } from '@lumora/testkit';
 import { AccountInfo, PlaylistSource, SourceType } from '../core/models';
 import { FetchHttpClient } from '../platform/fetch_http_client';
+import { NodeHttpClient } from '../platform/node/node_http_client';
+import { startEndlessList } from '../../../testkit/src/endless_list';
 import { TimeoutError } from '../core/errors';
 import { makeState } from '../test_support/app_state_fixture';
 import { runConnectionTest } from './connection_test';
@@ -69,6 +71,36 @@ describe('the M3U connection test', () => {
     expect(result.ok).toBe(false);
     expect(result.millis).toBeUndefined();
     expect(result.message).toBe('Sunucuya ulaşılamıyor. İnternet bağlantını ve liste adresini kontrol et.');
+  });
+});
+
+describe('the M3U connection test of a long list', () => {
+  // The body never ends: a test that read it would time out, though the status came at once.
+  it.each([
+    ['fetch', () => new FetchHttpClient()],
+    ['node:http', () => new NodeHttpClient()],
+  ])('stops at the status line over %s and hangs up on the body', async (_name, client) => {
+    const list = await startEndlessList();
+    try {
+      const source = new PlaylistSource({ id: 4, name: 'Uzun', type: SourceType.m3u, url: list.url });
+      const { result } = await runConnectionTest(source, { ...deps, http: client(), m3uLimitMs: 1500 });
+      expect(result.ok).toBe(true);
+      expect(result.millis!).toBeLessThan(1500);
+      await expect.poll(() => list.hungUp).toBe(1);
+    } finally {
+      await list.close();
+    }
+  });
+
+  it('reports a refusal of a long list by its status', async () => {
+    const list = await startEndlessList({ status: 403 });
+    try {
+      const source = new PlaylistSource({ id: 5, name: 'Uzun', type: SourceType.m3u, url: list.url });
+      const { result } = await runConnectionTest(source, { ...deps, http: new NodeHttpClient(), m3uLimitMs: 1500 });
+      expect(result).toMatchObject({ ok: false, message: 'Sağlayıcı erişime izin vermiyor (403)' });
+    } finally {
+      await list.close();
+    }
   });
 });
 

@@ -49,6 +49,8 @@ export async function runConnectionTest(
       url: source.url,
       headers: [['User-Agent', probeUserAgent]],
       timeoutMs: deps.m3uLimitMs ?? m3uProbeLimitMs,
+      // The stopwatch stops at the status line: a long list's body would measure the line, not the provider.
+      statusOnly: true,
     });
     const millis = elapsed();
     const status = response.status;

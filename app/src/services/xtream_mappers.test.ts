@@ -125,7 +125,13 @@ describe('guide titles', () => {
     ['Spor', 'Spor'], // valid Base64, but its bytes are not UTF-8
     ['Ana Haber', 'Ana Haber'],
     ['QW5h', 'Ana'],
-    ['QW5', 'QW5'], // missing padding
+    ['QW4', 'An'], // padding left off
+    ['w4dvY3VrIEt1xZ9hxJ/EsQ', 'Çocuk Kuşağı'],
+    ['SGFiZXI', 'Haber'],
+    ['QW5', 'QW5'], // the bits past the last byte are not zero: a word, not Base64
+    ['TRT', 'TRT'],
+    ['Haber', 'Haber'], // one character past a group is never Base64
+    ['QW4=x', 'QW4=x'],
     ['', ''],
   ])('%s → %s', (title, text) => {
     expect(guideTitle(title)).toBe(text);

@@ -254,6 +254,7 @@ export function seriesInfoFrom(answer: unknown, series: Series): SeriesInfo {
 }
 
 const base64Text = /^(?:[A-Za-z0-9+/\-_]{4})*(?:[A-Za-z0-9+/\-_]{2}==|[A-Za-z0-9+/\-_]{3}=)?$/;
+const unpaddedTail = /^[A-Za-z0-9+/\-_]*$/;
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 function sextet(code: number): number {
@@ -264,9 +265,24 @@ function sextet(code: number): number {
   return 63; // / _
 }
 
-/** Padded Base64 (standard or URL alphabet) to bytes; undefined when the text is not Base64. */
-export function decodeBase64(text: string): Uint8Array | undefined {
-  if (text.length % 4 !== 0 || !base64Text.test(text)) return undefined;
+/**
+ * Many panels drop the padding, so a text of 2 or 3 characters past a whole group is padded here. It
+ * counts only when the bits the short group leaves unused are zero, as an encoder writes them: that keeps
+ * plain words such as "TRT" from passing for Base64.
+ */
+function padded(text: string): string | undefined {
+  const rest = text.length % 4;
+  if (rest === 0) return text;
+  if (rest === 1 || !unpaddedTail.test(text)) return undefined;
+  const last = sextet(text.charCodeAt(text.length - 1));
+  if ((rest === 2 ? last & 15 : last & 3) !== 0) return undefined;
+  return text + '='.repeat(4 - rest);
+}
+
+/** Base64 (standard or URL alphabet, padded or not) to bytes; undefined when the text is not Base64. */
+export function decodeBase64(input: string): Uint8Array | undefined {
+  const text = padded(input);
+  if (text === undefined || !base64Text.test(text)) return undefined;
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const bytes = new Uint8Array((text.length / 4) * 3 - padding);
   let at = 0;

@@ -440,14 +440,33 @@ export class AppState extends Observable {
     return this.newChannels.length > 0;
   }
 
-  /** Favourites in the order added, hidden and adult ones included. */
+  /**
+   * Favourites in the order added. Those of hidden or locked adult categories are left out but kept in
+   * `favoriteIds`, so showing the category again brings them back.
+   */
   get favoriteChannels(): Channel[] {
-    return pickByIds(this.favoriteIds, this.channelsById);
+    return pickByIds(this.favoriteIds, this.channelsById).filter((c) => this._channelVisible(c));
   }
 
-  /** Recently watched, newest first, hidden and adult ones included. */
+  /** Recently watched, newest first; hidden and locked adult ones are left out as for favourites. */
   get recentChannels(): Channel[] {
-    return pickByIds(this.recentChannelIds, this.channelsById);
+    return pickByIds(this.recentChannelIds, this.channelsById).filter((c) => this._channelVisible(c));
+  }
+
+  /** All visible channels in catalog order: the stepping list of a restored channel. */
+  get allVisibleChannels(): readonly Channel[] {
+    return this._allVisible;
+  }
+
+  /**
+   * The last watched channel, to play again at start, unless it has left the catalog or its category is
+   * hidden or adult while adult content is locked.
+   */
+  get restorableChannel(): Channel | undefined {
+    const id = this.lastChannelId;
+    if (id === undefined) return undefined;
+    const channel = this.catalog.items.find((c) => c.id === id);
+    return channel !== undefined && this._channelVisible(channel) ? channel : undefined;
   }
 
   get recentCategories(): Category[] {
@@ -649,12 +668,14 @@ export class AppState extends Observable {
   // ---- the channel the user chose ----
 
   /**
-   * Records the chosen channel as the last one and at the front of the recent list. Notifies nobody: the
-   * play that follows does. The writes are not needed for playback, so their failures are only logged.
+   * Records the chosen channel as the last one and at the front of the recent list, and notifies. The
+   * writes are not needed for playback, so their failures are only logged.
    */
   async rememberChannel(channel: Channel): Promise<void> {
     this.lastChannelId = channel.id;
     this.recentChannelIds = _pushFront(this.recentChannelIds, channel.id, 30);
+    // Counts of the recent list are on screen (the category picker, the bar) and must follow at once.
+    this.notifyListeners();
     try {
       await Promise.all([this.store.setLastChannelId(channel.id), this.libraryPrefs?.pushRecentChannel(channel.id)]);
     } catch (error) {

@@ -6,7 +6,7 @@ import { makeState, newDevice } from '../test_support/app_state_fixture';
 const channel = (id: string) => new Channel({ id, number: 1, name: id, categoryId: 'c', url: `http://s/${id}` });
 
 describe('rememberChannel', () => {
-  it('stores the last channel and moves it to the front of the recent list, capped at 30, without notifying', async () => {
+  it('stores the last channel and moves it to the front of the recent list, capped at 30, notifying each time', async () => {
     const device = newDevice();
     const state = makeState('http://127.0.0.1:9', device);
     await state._loadPrefs(4);
@@ -21,7 +21,7 @@ describe('rememberChannel', () => {
     expect(state.recentChannelIds.filter((id) => id === 'x20')).toHaveLength(1);
     expect(state.recentChannelIds).not.toContain('x0');
     expect(device.prefs.values.get('pl.4.recent')).toEqual(state.recentChannelIds);
-    expect(notices).toBe(0);
+    expect(notices).toBe(32);
   });
 
   it('updates the lists at once and without library preferences writes only the secure store', async () => {

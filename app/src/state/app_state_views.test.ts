@@ -141,20 +141,45 @@ describe('visibility', () => {
     expect(views()).toEqual(before);
   });
 
-  it('favourites and recents ignore visibility and drop ids that are not in the catalog', async () => {
+  it('favourites and recents leave out hidden and locked adult channels, keep their ids, and drop unknown ids', async () => {
     const { state } = await stateWith(sampleCatalog(), { hidden: ['c2'] });
-    state.favoriteIds = ['x1', 'gone', 's1'];
-    state.recentChannelIds = ['s1', 'a1', 'x1'];
-    expect(ids(state.favoriteChannels)).toEqual(['x1', 's1']);
+    state.favoriteIds = ['x1', 'gone', 's1', 'a1'];
+    state.recentChannelIds = ['s1', 'a1', 'x1', 'u1'];
+    expect([ids(state.favoriteChannels), ids(state.recentChannels)]).toEqual([['a1'], ['a1', 'u1']]);
     state.selectedCategoryId = '__fav';
-    expect(ids(state.visibleChannels)).toEqual(['x1', 's1']);
+    expect(ids(state.visibleChannels)).toEqual(['a1']);
     state.selectedCategoryId = '__recent';
-    expect(ids(state.visibleChannels)).toEqual(['s1', 'a1', 'x1']);
+    expect(ids(state.visibleChannels)).toEqual(['a1', 'u1']);
+    // Unlocking adult content and showing the category bring them back; nothing was forgotten.
+    state.setShowAdult(true);
+    state.setCategoriesHidden([state.catalog.categories[1]], false);
+    expect([ids(state.favoriteChannels), ids(state.recentChannels)]).toEqual([
+      ['x1', 's1', 'a1'],
+      ['s1', 'a1', 'x1', 'u1'],
+    ]);
+    expect(state.favoriteIds).toEqual(['x1', 'gone', 's1', 'a1']);
     // A hidden category selected by id still lists its channels.
+    state.setCategoriesHidden([state.catalog.categories[1]], true);
     state.selectedCategoryId = 'c2';
     expect(ids(state.visibleChannels)).toEqual(['s1']);
     state.selectedCategoryId = 'c9';
     expect(state.visibleChannels).toEqual([]);
+  });
+
+  it.each([
+    { last: 'a1', hidden: [], showAdult: false, restored: 'a1' },
+    { last: 'x1', hidden: [], showAdult: false, restored: undefined },
+    { last: 'x1', hidden: [], showAdult: true, restored: 'x1' },
+    { last: 's1', hidden: ['c2'], showAdult: false, restored: undefined },
+    { last: 'u1', hidden: [], showAdult: false, restored: 'u1' },
+    { last: 'gone', hidden: [], showAdult: false, restored: undefined },
+  ])('restores $last with hidden $hidden and adult shown $showAdult: $restored', async ({ last, hidden, showAdult, restored }) => {
+    const { state } = await stateWith(sampleCatalog(), { hidden, showAdult });
+    state.lastChannelId = last;
+    expect(state.restorableChannel?.id).toBe(restored);
+    // The stepping list of a restored channel holds only what the user may see.
+    expect(ids(state.allVisibleChannels)).toEqual(ids(state.catalog.items.filter((c) => state._channelVisible(c))));
+    expect(state.allVisibleChannels.some((c) => c.id === 'x1')).toBe(showAdult);
   });
 
   it('search leaves out hidden and adult categories, favourites included', async () => {

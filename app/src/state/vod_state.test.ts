@@ -392,6 +392,24 @@ describe('watch progress', () => {
     expect([vod.progressOf('m2'), seen.count]).toEqual([undefined, 0]);
   });
 
+  it('leaves out titles of hidden and locked adult categories until they are shown again', async () => {
+    const { app, loader, vod } = setup();
+    loader.movieList = async () =>
+      new Catalog([new Category('c1', 'Filmler', 1), new Category('x', 'XXX Yetişkin', 1)], [movie(1), movie(2, 'x')]);
+    loader.seriesList = async () =>
+      new Catalog([new Category('k1', 'Diziler', 1), new Category('k2', 'Belgesel', 1)], [show(5), show(6, 'k2')]);
+    await settle();
+    for (const e of [entry('m1', 1), entry('m2', 2), entry('e50', 3, 5), entry('e60', 4, 6), entry('m9', 5)]) await vod.saveProgress(e, false);
+    for (const title of [vod.movies.byId('m1')!, vod.movies.byId('m2')!, vod.series.byId('s5')!, vod.series.byId('s6')!]) vod.toggleFavorite(title);
+    vod.setCategoriesHidden(VodKind.series, ['k2'], true);
+    const shown = () => [vod.continueWatching.map((e) => e.key), ids(vod.favoriteMovies), ids(vod.favoriteSeries)];
+    // A title the library does not hold (m9) stays: it may belong to a list that is not loaded.
+    expect(shown()).toEqual([['m9', 'e50', 'm1'], ['m1'], ['s5']]);
+    app.showAdult = true;
+    vod.setCategoriesHidden(VodKind.series, ['k2'], false);
+    expect(shown()).toEqual([['m9', 'e60', 'e50', 'm2', 'm1'], ['m1', 'm2'], ['s5', 's6']]);
+  });
+
   it('keeps each playlist its own progress', async () => {
     const { app, vod } = setup();
     await settle();

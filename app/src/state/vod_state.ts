@@ -351,13 +351,16 @@ export class VodState extends Observable {
     return added;
   }
 
-  /** In the order they were added; ids the current list does not hold are skipped, not forgotten. */
+  /**
+   * In the order they were added; ids the current list does not hold, and titles of hidden or locked
+   * adult categories, are skipped, not forgotten.
+   */
   get favoriteMovies(): Movie[] {
-    return resolve(this.favoriteMovieIds, this.movies);
+    return resolve(this.favoriteMovieIds, this.movies).filter((m) => this.movies.visible(m, this.app.showAdult));
   }
 
   get favoriteSeries(): Series[] {
-    return resolve(this.favoriteSeriesIds, this.series);
+    return resolve(this.favoriteSeriesIds, this.series).filter((s) => this.series.visible(s, this.app.showAdult));
   }
 
   setCategoriesHidden(kind: VodKind, ids: Iterable<string>, hidden: boolean): void {
@@ -404,8 +407,19 @@ export class VodState extends Observable {
 
   // ---- watch progress ----
 
+  /** Titles of hidden or locked adult categories are left out; titles the library does not hold stay. */
   get continueWatching(): ProgressEntry[] {
-    return this.progress?.continueWatching() ?? [];
+    return (this.progress?.continueWatching() ?? []).filter((entry) => this.entryVisible(entry));
+  }
+
+  private entryVisible(entry: ProgressEntry): boolean {
+    const adult = this.app.showAdult;
+    if (entry.seriesId !== undefined) {
+      const series = this.series.byId(`s${entry.seriesId}`);
+      return series === undefined || this.series.visible(series, adult);
+    }
+    const movie = this.movies.byId(entry.key);
+    return movie === undefined || this.movies.visible(movie, adult);
   }
 
   /** "m" + stream id, or "e" + episode id. */

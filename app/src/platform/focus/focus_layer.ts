@@ -34,6 +34,22 @@ export function focusableElements(root: ParentNode = document): HTMLElement[] {
   return Array.from(root.querySelectorAll(focusableSelector)).filter(canTakeFocus);
 }
 
+const slack = 8;
+
+/** Whether the element lies wholly inside the window and inside every scroller around it. */
+export function isInView(element: Element): boolean {
+  const r = element.getBoundingClientRect();
+  if (r.top < -slack || r.left < -slack || r.bottom > window.innerHeight + slack || r.right > window.innerWidth + slack) return false;
+  for (let parent = element.parentElement; parent && parent !== document.body; parent = parent.parentElement) {
+    const style = getComputedStyle(parent);
+    if (!/(auto|scroll|hidden)/.test(style.overflowX + style.overflowY)) continue;
+    const p = parent.getBoundingClientRect();
+    // Slack for rounding, borders and the slight zoom of a focused card.
+    if (r.top < p.top - slack || r.bottom > p.bottom + slack || r.left < p.left - slack || r.right > p.right + slack) return false;
+  }
+  return true;
+}
+
 function rectOf(element: Element): Rect {
   const r = element.getBoundingClientRect();
   return { left: r.left, top: r.top, width: r.width, height: r.height };
@@ -115,6 +131,12 @@ export function installFocusLayer(options: FocusLayerOptions): FocusLayerHandle 
     if (event.defaultPrevented || event.isComposing) return;
     if (event.altKey || event.ctrlKey || event.metaKey) return;
     if (key === undefined) return;
+    // A held Select repeats; only a control that asks for the repeats may act on them (the item menus
+    // open on the first). Left alone, they would activate whatever took the focus meanwhile.
+    if (key === 'select' && event.repeat) {
+      event.preventDefault();
+      return;
+    }
     const target = activeElement();
     if (textFieldKeepsKey(key, event, textFieldState(target))) return;
     if (isDirection(key)) {
@@ -153,8 +175,24 @@ export function installFocusLayer(options: FocusLayerOptions): FocusLayerHandle 
     const index = lastRect ? nearestTo(lastRect, candidates.map(rectOf)) : 0;
     focusElement(candidates[Math.max(0, index)]);
   };
+  // A re-layout (rows appearing above, a pane changing its content) can push the focused control out of
+  // its scroller; a remote user would lose the ring. Bring it back once the frame is laid out.
+  let revealPending = false;
+  const reveal = () => {
+    revealPending = false;
+    const active = activeElement();
+    if (keyboard && active && !isInView(active)) active.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  };
   const observer = new MutationObserver(() => {
-    if (recoveryPending || !keyboard || activeElement()) return;
+    if (!keyboard) return;
+    if (activeElement()) {
+      if (!revealPending) {
+        revealPending = true;
+        requestAnimationFrame(reveal);
+      }
+      return;
+    }
+    if (recoveryPending) return;
     recoveryPending = true;
     requestAnimationFrame(recover);
   });
