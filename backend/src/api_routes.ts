@@ -3,6 +3,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Device, DeviceStore } from './device_store';
 import type { EventStreams } from './event_streams';
+import type { AttemptLimiter, LimitRule } from './page/attempt_limits';
+import { addressBucket } from './page/client_address';
 import type { PlaylistChanges } from './playlist_changes';
 import { PlaylistLimitReached, type PlaylistStore } from './playlist_store';
 import { checkPlaylist, checkRegister, parsePlaylistId, type FieldErrors } from './validation';
@@ -26,15 +28,25 @@ const unauthorized = () => new ApiError(401, 'unauthorized', 'Oturum geçersiz.'
 const playlistNotFound = () => new ApiError(404, 'not_found', 'Playlist bulunamadı.');
 const validationFailed = (errors: FieldErrors) => new ApiError(422, 'validation_failed', 'Girilen bilgiler geçersiz.', errors);
 const limitReached = () => new ApiError(403, 'playlist_limit', 'Playlist limitine ulaşıldı');
+const tooManyRegistrations = (minutes: number) =>
+  new ApiError(429, 'too_many_registrations', `Bu bağlantıdan çok fazla cihaz kaydı yapıldı. ${minutes} dakika sonra tekrar dene.`);
+
+/** The window of the registration count; the phone page's counts use the same, so one prune serves both. */
+const REGISTER_WINDOW_MS = 15 * 60_000;
 
 export interface ApiDeps {
   devices: DeviceStore;
   playlists: PlaylistStore;
   changes: PlaylistChanges;
   streams: EventStreams;
+  limiter: AttemptLimiter;
+  /** Registrations per client address in the window; 0 counts none. */
+  registerLimit: number;
 }
 
-export function apiRoutes({ devices, playlists, changes, streams }: ApiDeps) {
+export function apiRoutes({ devices, playlists, changes, streams, limiter, registerLimit }: ApiDeps) {
+  const registerRule: LimitRule = { max: registerLimit, windowMs: REGISTER_WINDOW_MS, lockMs: REGISTER_WINDOW_MS };
+
   return async function api(app: FastifyInstance): Promise<void> {
     const authenticated = new WeakMap<FastifyRequest, Device>();
 
@@ -62,6 +74,16 @@ export function apiRoutes({ devices, playlists, changes, streams }: ApiDeps) {
     app.post('/device/register', { preValidation: requireJson }, async (request, reply) => {
       const checked = checkRegister(request.body);
       if (!checked.ok) throw validationFailed(checked.errors);
+      if (registerLimit > 0) {
+        // Counted in the database, so every instance sees one count per address (an IPv6 /64).
+        await limiter.prune(REGISTER_WINDOW_MS);
+        const counted = await limiter.reserve(`kayit:${addressBucket(request.ip)}`, registerRule);
+        if (!counted.ok) {
+          const seconds = Math.ceil(counted.lockedForMs / 1000);
+          reply.header('retry-after', seconds);
+          throw tooManyRegistrations(Math.max(1, Math.ceil(seconds / 60)));
+        }
+      }
       const result = await devices.register(checked.value);
       return reply.code(result.created ? 201 : 200).send({
         token: result.token,

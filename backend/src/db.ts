@@ -9,9 +9,10 @@ import {
   type Generated,
   type Migration,
 } from 'kysely';
+import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
-import { ensureDir } from './secrets';
+import { ensureDir, loadSecretKey, makePrivate, Sealer } from './secrets';
 import type { ResolvedSettings } from './settings';
 
 export interface DeviceTable {
@@ -41,11 +42,13 @@ export interface PlaylistTable {
   device_id: number;
   name: string;
   type: 'm3u' | 'xtream';
-  url: string;
+  /** Sealed with the service key: an M3U address usually carries the account's credentials. */
+  url_enc: string;
   username: string | null;
   /** Sealed with the service key. */
   password_enc: string | null;
-  epg_url: string | null;
+  /** Sealed with the service key: a guide address carries the same credentials. */
+  epg_url_enc: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -88,7 +91,13 @@ export interface OpenedDatabase {
   schema?: string;
 }
 
-function migrations(dialect: Dialect): Record<string, Migration> {
+/** Seal purposes of the playlist columns; the playlist store uses the same. */
+export const SEALED_COLUMNS = { url: 'playlist.url', epg_url: 'playlist.epg_url' } as const;
+
+const SEAL_ADDRESSES = '0003_sealed_playlist_addresses';
+
+/** The schema's migrations, in order; exported so tests can build a database as an older version left it. */
+export function migrations(dialect: Dialect, sealer: () => Sealer): Record<string, Migration> {
   // SQLite and PostgreSQL spell auto-numbered keys differently; everything else is shared.
   const idType = dialect === 'postgres' ? 'serial' : 'integer';
   return {
@@ -162,25 +171,77 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('page_sessions').execute();
       },
     },
+    [SEAL_ADDRESSES]: {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('playlists').renameColumn('url', 'url_enc').execute();
+        await db.schema.alterTable('playlists').renameColumn('epg_url', 'epg_url_enc').execute();
+        await resealAddresses(db, (value, purpose) => sealer().seal(value, purpose));
+      },
+      async down(db: Kysely<any>) {
+        await resealAddresses(db, (value, purpose) => sealer().open(value, purpose));
+        await db.schema.alterTable('playlists').renameColumn('url_enc', 'url').execute();
+        await db.schema.alterTable('playlists').renameColumn('epg_url_enc', 'epg_url').execute();
+      },
+    },
   };
 }
 
-/** Opens the configured database and brings its schema up to date. */
-export async function openDatabase(settings: ResolvedSettings): Promise<OpenedDatabase> {
+async function resealAddresses(db: Kysely<any>, convert: (value: string, purpose: string) => string): Promise<void> {
+  const rows = await db.selectFrom('playlists').select(['id', 'url_enc', 'epg_url_enc']).execute();
+  for (const row of rows) {
+    await db
+      .updateTable('playlists')
+      .set({
+        url_enc: convert(row.url_enc, SEALED_COLUMNS.url),
+        epg_url_enc: row.epg_url_enc === null ? null : convert(row.epg_url_enc, SEALED_COLUMNS.epg_url),
+      })
+      .where('id', '=', row.id)
+      .execute();
+  }
+}
+
+/** A client that never leaves an 'error' event unheard, also while checked out (see `openDatabase`). */
+class GuardedClient extends pg.Client {
+  constructor(config?: string | pg.ClientConfig) {
+    super(config);
+    this.on('error', () => undefined);
+  }
+}
+
+/** How long a request waits for a connection before it is answered that the database is away. */
+const CONNECT_TIMEOUT_MS = 5_000;
+
+/** The SQLite file, and the journal files SQLite gives the file's own mode, readable by the owner only. */
+function preparePrivateSqlite(file: string): void {
+  ensureDir(path.dirname(file));
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) makePrivate(name);
+}
+
+/**
+ * Opens the configured database and brings its schema up to date. `sealer` seals what a migration must
+ * seal; without one it is made from the settings' key, and only when a migration needs it.
+ */
+export async function openDatabase(settings: ResolvedSettings, sealer?: Sealer): Promise<OpenedDatabase> {
+  const sealerForMigrations = () => (sealer ??= new Sealer(loadSecretKey(settings.secretKey, settings.dataDir)));
   let opened: OpenedDatabase;
+  let sqlite: Database.Database | undefined;
   if (settings.databaseUrl !== undefined) {
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl });
-    // An idle connection the server drops (a restart, a failover) is an 'error' event; unhandled it would
-    // end the process. The pool discards that connection and opens a new one when next needed.
+    // A connection the server drops (a stop, a crash, a failover) is an 'error' event on its client; unheard
+    // it would end the process. The pool listens only while a client is idle, so every client listens
+    // itself as well: a checked-out one then fails its next query, which is answered, and the pool
+    // discards it. New connections are opened when next needed, so the service heals by itself.
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, Client: GuardedClient, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
     pool.on('error', () => undefined);
     opened = { db: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   } else {
-    ensureDir(path.dirname(settings.databaseFile));
-    const sqlite = new Database(settings.databaseFile);
+    preparePrivateSqlite(settings.databaseFile);
+    sqlite = new Database(settings.databaseFile);
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    sqlite.pragma('synchronous = NORMAL');
+    // FULL syncs the log at every commit, so an acknowledged write survives a power cut, not only a crash.
+    sqlite.pragma('synchronous = FULL');
     opened = { db: new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite' };
   }
   try {
@@ -195,11 +256,17 @@ export async function openDatabase(settings: ResolvedSettings): Promise<OpenedDa
     }
     const migrator = new Migrator({
       db: opened.db,
-      provider: { getMigrations: async () => migrations(opened.dialect) },
+      provider: { getMigrations: async () => migrations(opened.dialect, sealerForMigrations) },
       ...(migrationTableSchema ? { migrationTableSchema } : {}),
     });
-    const { error } = await migrator.migrateToLatest();
+    const { error, results } = await migrator.migrateToLatest();
     if (error) throw error;
+    // Sealing rewrote rows in place: the file's free space and the log may still hold the plaintext. A
+    // rebuilt file holds live rows only, and the emptied log nothing.
+    if (sqlite && results?.some((r) => r.migrationName === SEAL_ADDRESSES && r.status === 'Success')) {
+      sqlite.exec('vacuum');
+      sqlite.pragma('wal_checkpoint(TRUNCATE)');
+    }
     if (migrationTableSchema) opened.schema = migrationTableSchema;
   } catch (err) {
     await opened.db.destroy();

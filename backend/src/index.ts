@@ -6,6 +6,7 @@ export {
   DEFAULT_PORT,
   DEFAULT_HOST,
   DEFAULT_PLAYLIST_LIMIT,
+  DEFAULT_REGISTER_LIMIT,
   DEFAULT_PAGE_IDLE_MINUTES,
   type BackendSettings,
   type LogLevel,

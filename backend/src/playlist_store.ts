@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { PlaylistTable, Schema } from './db';
+import { SEALED_COLUMNS, type PlaylistTable, type Schema } from './db';
 import type { PlaylistChanges } from './playlist_changes';
 import type { Sealer } from './secrets';
 import type { PlaylistInput } from './validation';
@@ -23,7 +23,7 @@ export class PlaylistLimitReached extends Error {
   }
 }
 
-type Columns = Pick<PlaylistTable, 'name' | 'type' | 'url' | 'username' | 'password_enc' | 'epg_url'>;
+type Columns = Pick<PlaylistTable, 'name' | 'type' | 'url_enc' | 'username' | 'password_enc' | 'epg_url_enc'>;
 
 /** A device's playlists, shared by the API and the phone page so both keep the same rules. */
 export class PlaylistStore {
@@ -40,10 +40,10 @@ export class PlaylistStore {
       id: Number(row.id),
       name: row.name,
       type: row.type,
-      url: row.url,
+      url: this.sealer.open(row.url_enc, SEALED_COLUMNS.url),
       username: row.username,
       password: row.password_enc === null ? null : this.sealer.open(row.password_enc, PASSWORD_PURPOSE),
-      epg_url: row.epg_url,
+      epg_url: row.epg_url_enc === null ? null : this.sealer.open(row.epg_url_enc, SEALED_COLUMNS.epg_url),
     };
   }
 
@@ -51,10 +51,10 @@ export class PlaylistStore {
     return {
       name: input.name,
       type: input.type,
-      url: input.url,
+      url_enc: this.sealer.seal(input.url, SEALED_COLUMNS.url),
       username: input.type === 'xtream' ? input.username : null,
       password_enc: input.type === 'xtream' && input.password !== null ? this.sealer.seal(input.password, PASSWORD_PURPOSE) : null,
-      epg_url: input.epg_url,
+      epg_url_enc: input.epg_url === null ? null : this.sealer.seal(input.epg_url, SEALED_COLUMNS.epg_url),
     };
   }
 
@@ -71,7 +71,7 @@ export class PlaylistStore {
   async list(deviceId: number): Promise<StoredPlaylist[]> {
     const rows = await this.db
       .selectFrom('playlists')
-      .select(['id', 'name', 'type', 'url', 'username', 'password_enc', 'epg_url'])
+      .select(['id', 'name', 'type', 'url_enc', 'username', 'password_enc', 'epg_url_enc'])
       .where('device_id', '=', deviceId)
       .orderBy('id', 'asc')
       .execute();

@@ -56,6 +56,19 @@ export function ensureDir(dir: string): void {
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
 }
 
+/**
+ * Takes group and other rights off an existing file of ours. A data folder made by someone else (or an
+ * older version) can be readable by others, and files created in it would be too.
+ */
+export function makePrivate(file: string): void {
+  try {
+    if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
+  } catch (err) {
+    // Absent is fine; a file of another owner is theirs to set.
+    if (!['ENOENT', 'EPERM'].includes((err as NodeJS.ErrnoException).code ?? '')) throw err;
+  }
+}
+
 /** The key from the settings, or the data folder's key file (created on first use). */
 export function loadSecretKey(secretKey: string | undefined, dataDir: string): Buffer {
   if (secretKey) return decodeKey(secretKey, 'The secret key setting');
@@ -66,6 +79,7 @@ export function loadSecretKey(secretKey: string | undefined, dataDir: string): B
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
   }
+  makePrivate(file);
   return decodeKey(fs.readFileSync(file, 'utf8'), file);
 }
 

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type { AddressInfo } from 'node:net';
 import { ApiError, apiRoutes } from './api_routes';
 import { openDatabase } from './db';
+import { isDatabaseUnavailable } from './db_errors';
 import { DeviceStore } from './device_store';
 import { EventStreams } from './event_streams';
 import { loggerOptions } from './logging';
@@ -24,9 +25,13 @@ const CONNECTION_TIMEOUT_MS = 30_000;
 /** A request must arrive completely (headers and body) within this. */
 const REQUEST_TIMEOUT_MS = 15_000;
 
+/** How long a client is told to wait before trying again while the database is away. */
+const RETRY_AFTER_SECONDS = 5;
+
 /** Maps any thrown error to the API's error body, never exposing internals. */
 function toApiError(err: FastifyError | Error): ApiError {
   if (err instanceof ApiError) return err;
+  if (isDatabaseUnavailable(err)) return new ApiError(503, 'unavailable', 'Sunucu şu anda hizmet veremiyor. Biraz sonra tekrar dene.');
   const { code, statusCode } = err as FastifyError;
   if (code === 'FST_ERR_CTP_INVALID_JSON_BODY' || code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
     return new ApiError(400, 'invalid_json', 'İstek gövdesi geçerli JSON değil.');
@@ -43,7 +48,7 @@ export async function buildServer(settings: BackendSettings): Promise<FastifyIns
   const config = resolveSettings(settings);
   const serviceKey = loadSecretKey(config.secretKey, config.dataDir);
   const sealer = new Sealer(serviceKey);
-  const { db, schema } = await openDatabase(config);
+  const { db, schema } = await openDatabase(config, sealer);
   const changes = new PlaylistChanges();
   const streams = new EventStreams(config.eventHeartbeatMs);
 
@@ -74,8 +79,10 @@ export async function buildServer(settings: BackendSettings): Promise<FastifyIns
 
     app.setErrorHandler((err: FastifyError, request, reply) => {
       const apiError = toApiError(err);
-      if (apiError.statusCode >= 500) request.log.error({ err }, 'request failed');
+      if (apiError.statusCode === 503) request.log.warn({ err }, 'request failed: database unavailable');
+      else if (apiError.statusCode >= 500) request.log.error({ err }, 'request failed');
       if (apiError.statusCode === 401) reply.header('WWW-Authenticate', 'Bearer');
+      if (apiError.statusCode === 503) reply.header('retry-after', RETRY_AFTER_SECONDS);
       return reply.code(apiError.statusCode).send(apiError.body());
     });
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not_found', message: 'Bulunamadı.' }));
@@ -129,7 +136,7 @@ export async function buildServer(settings: BackendSettings): Promise<FastifyIns
       }
     });
 
-    await app.register(apiRoutes({ devices, playlists, changes, streams }), { prefix: '/api/v1' });
+    await app.register(apiRoutes({ devices, playlists, changes, streams, limiter, registerLimit: config.registerLimit }), { prefix: '/api/v1' });
     await app.register(pageRoutes({ devices, playlists, sessions, limiter }), { prefix: '/aktivasyon' });
 
     return app;

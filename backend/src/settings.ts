@@ -11,6 +11,8 @@ export interface BackendSettings {
   /** 0 picks a free port. */
   port?: number;
   playlistLimit?: number;
+  /** Device registrations allowed per client address in 15 minutes; 0 allows any number. */
+  registerLimit?: number;
   corsOrigins?: string[] | '*';
   /** Base64 of 32 bytes; when absent a key file in the data folder is used. */
   secretKey?: string;
@@ -39,6 +41,7 @@ export interface ResolvedSettings {
   host: string;
   port: number;
   playlistLimit: number;
+  registerLimit: number;
   corsOrigins: string[] | '*';
   secretKey: string | undefined;
   logger: boolean;
@@ -54,6 +57,11 @@ export interface ResolvedSettings {
 export const DEFAULT_PORT = 8081;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PLAYLIST_LIMIT = 10;
+/**
+ * A household enrols a handful of devices. The browser tests enrol one device per test from loopback,
+ * on one service, over a hundred in a run, so the default leaves them room too.
+ */
+export const DEFAULT_REGISTER_LIMIT = 200;
 export const DEFAULT_PAGE_IDLE_MINUTES = 5;
 export const DEFAULT_EVENT_HEARTBEAT_MS = 25_000;
 
@@ -87,6 +95,7 @@ export function resolveSettings(settings: BackendSettings): ResolvedSettings {
     host: settings.host || DEFAULT_HOST,
     port: checkPort(settings.port ?? DEFAULT_PORT, 'port'),
     playlistLimit: checkLimit(settings.playlistLimit ?? DEFAULT_PLAYLIST_LIMIT, 'playlistLimit'),
+    registerLimit: checkLimit(settings.registerLimit ?? DEFAULT_REGISTER_LIMIT, 'registerLimit'),
     corsOrigins: settings.corsOrigins ?? '*',
     secretKey: settings.secretKey || undefined,
     logger: settings.logger ?? settings.logLevel !== undefined,
@@ -132,6 +141,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSe
   if (host) settings.host = host;
   const limit = get('LUMORA_PLAYLIST_LIMIT');
   if (limit) settings.playlistLimit = checkLimit(parseInteger(limit, 'LUMORA_PLAYLIST_LIMIT'), 'LUMORA_PLAYLIST_LIMIT');
+  const registerLimit = get('LUMORA_REGISTER_LIMIT');
+  if (registerLimit) settings.registerLimit = checkLimit(parseInteger(registerLimit, 'LUMORA_REGISTER_LIMIT'), 'LUMORA_REGISTER_LIMIT');
   const origins = get('LUMORA_CORS_ORIGINS');
   if (origins) {
     settings.corsOrigins =

@@ -47,6 +47,16 @@ describeEachDatabase('validation', (database) => {
       ['a NUL in the name', { ...m3u(), name: 'a\u0000b' }, { name: ['Ad geçersiz karakter içeriyor.'] }],
       ['a NUL in the address', { ...m3u(), url: 'http://x.test/\u0000' }, { url: badUrl }],
       ['a NUL in the password', { ...xtream(), password: 'p\u0000' }, { password: ['Şifre geçersiz karakter içeriyor.'] }],
+      // A lone surrogate has no UTF-8 form: each database would keep a different substitute.
+      ['a lone surrogate in the name', { ...m3u(), name: 'Kanal \ud83d' }, { name: ['Ad geçersiz karakter içeriyor.'] }],
+      ['a lone surrogate in the password', { ...xtream(), password: 'p\udc00' }, { password: ['Şifre geçersiz karakter içeriyor.'] }],
+      ['a lone surrogate in the EPG address', { ...m3u(), epg_url: 'http://x.test/\ud800' }, { epg_url: ['EPG adresi geçerli bir http veya https adresi olmalı.'] }],
+      // Shown reversed: "\u202Eevil" reads "live".
+      ['a right-to-left override in the name', { ...m3u(), name: 'Canlı \u202Eevil' }, { name: ['Ad geçersiz karakter içeriyor.'] }],
+      ['an isolate in the name', { ...m3u(), name: '\u2067Spor\u2069' }, { name: ['Ad geçersiz karakter içeriyor.'] }],
+      ['a right-to-left mark in the name', { ...m3u(), name: 'Haber\u200F' }, { name: ['Ad geçersiz karakter içeriyor.'] }],
+      ['an embedding in the user name', { ...xtream(), username: '\u202Bayse' }, { username: ['Kullanıcı adı geçersiz karakter içeriyor.'] }],
+      ['an override in the address', { ...m3u(), url: 'http://x.test/\u202Eu3m.tsil' }, { url: badUrl }],
       [
         'an array instead of an object',
         [],
@@ -72,6 +82,16 @@ describeEachDatabase('validation', (database) => {
         json: { name: '', type: 'xtream', url: 'ftp://x', username: null, password: '', epg_url: 'nope' },
       });
       expect(Object.keys(answer.body.errors)).toEqual(['name', 'url', 'username', 'password', 'epg_url']);
+    });
+
+    it('stores exactly the text it acknowledged, astral and combining characters included', async () => {
+      const fresh = await register(base);
+      // A password is never shown, so a direction control in it is just one of its characters.
+      const sent = { ...xtream('Çocuk 🎬 Kanalları e\u0301 𝕃'), username: 'ağa😀', password: 'p\u202E😀\u{10FFFF}' };
+      const added = await call(base, 'POST', '/playlists', { token: fresh.token, json: sent });
+      expect(added.status).toBe(201);
+      expect(added.body.data).toEqual({ id: added.body.data.id, ...sent });
+      expect((await call(base, 'GET', '/playlists', { token: fresh.token })).body.data).toEqual([added.body.data]);
     });
 
     it('treats an empty EPG address as none', async () => {
@@ -146,6 +166,7 @@ describeEachDatabase('validation', (database) => {
       ['a long model', { ...registerBody(), model: 'm'.repeat(101) }, { model: ['Model en fazla 100 karakter olabilir.'] }],
       ['no app version', { ...registerBody(), app_version: undefined }, { app_version: ['Uygulama sürümü metin olmalı.'] }],
       ['a NUL in the model', { ...registerBody(), model: 'A\u0000' }, { model: ['Model geçersiz karakter içeriyor.'] }],
+      ['a lone surrogate in the OS version', { ...registerBody(), os_version: '14\udfff' }, { os_version: ['İşletim sistemi sürümü geçersiz karakter içeriyor.'] }],
     ];
 
     it.each(cases)('rejects %s', async (_label, body, errors) => {

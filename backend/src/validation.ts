@@ -21,6 +21,16 @@ export interface PlaylistInput {
 
 // PostgreSQL text can't hold NUL, so it would fail there while SQLite stored it; no real value needs it.
 const NUL = /\u0000/;
+// A lone surrogate has no UTF-8 form, so each database would store a substitute of its own instead.
+const LONE_SURROGATE = /\p{Cs}/u;
+// Marks, embeddings, overrides and isolates reorder the text around them, so a name could show other
+// letters than it holds ("evil" shown as "live"). Refused where the text is shown; a password is not.
+const BIDI_CONTROL = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
+
+/** Text a database can store exactly as it came. */
+const storable = (text: string) => !NUL.test(text) && !LONE_SURROGATE.test(text);
+/** Text that is also shown as it reads. */
+const showable = (text: string) => storable(text) && !BIDI_CONTROL.test(text);
 const MAX_ID = 2 ** 31 - 1;
 const invalidChars = (label: string) => `${label} geçersiz karakter içeriyor.`;
 
@@ -80,7 +90,7 @@ export function checkRegister(body: unknown): Checked<RegisterInput> {
     const label = registerLabels[field];
     if (typeof value !== 'string') out.add(field, `${label} metin olmalı.`);
     else if (value.length > 100) out.add(field, `${label} en fazla 100 karakter olabilir.`);
-    else if (NUL.test(value)) out.add(field, invalidChars(label));
+    else if (!storable(value)) out.add(field, invalidChars(label));
     else texts[field] = value;
   }
   if (out.failed) return { ok: false, errors: out.errors };
@@ -111,21 +121,21 @@ function checkUrl(out: Collector, field: string, value: unknown, label: string):
     out.add(field, `${label} en fazla ${MAX_URL} karakter olabilir.`);
     return undefined;
   }
-  if (!isHttpUrl(text) || NUL.test(text)) {
+  if (!isHttpUrl(text) || !showable(text)) {
     out.add(field, 'Geçerli bir http veya https adresi gir.');
     return undefined;
   }
   return text;
 }
 
-function checkCredential(out: Collector, field: string, value: unknown, label: string): string | undefined {
+function checkCredential(out: Collector, field: string, value: unknown, label: string, shown: boolean): string | undefined {
   if (value === undefined || value === null || value === '') {
     out.add(field, `${label} zorunlu.`);
   } else if (typeof value !== 'string') {
     out.add(field, `${label} metin olmalı.`);
   } else if (value.length > MAX_CREDENTIAL) {
     out.add(field, `${label} en fazla ${MAX_CREDENTIAL} karakter olabilir.`);
-  } else if (NUL.test(value)) {
+  } else if (!(shown ? showable(value) : storable(value))) {
     out.add(field, invalidChars(label));
   } else {
     return value;
@@ -143,7 +153,7 @@ export function checkPlaylist(body: unknown): Checked<PlaylistInput> {
   } else {
     name = input.name.trim();
     if (name.length < 1 || name.length > 100) out.add('name', 'Ad 1 ile 100 karakter arasında olmalı.');
-    else if (NUL.test(name)) out.add('name', invalidChars('Ad'));
+    else if (!showable(name)) out.add('name', invalidChars('Ad'));
   }
 
   const type = input.type;
@@ -154,8 +164,8 @@ export function checkPlaylist(body: unknown): Checked<PlaylistInput> {
   let username: string | null = null;
   let password: string | null = null;
   if (type === 'xtream') {
-    username = checkCredential(out, 'username', input.username, 'Kullanıcı adı') ?? null;
-    password = checkCredential(out, 'password', input.password, 'Şifre') ?? null;
+    username = checkCredential(out, 'username', input.username, 'Kullanıcı adı', true) ?? null;
+    password = checkCredential(out, 'password', input.password, 'Şifre', false) ?? null;
   } else {
     // M3U lists carry no credentials; whatever came is dropped, but it must at least be text.
     for (const [field, label] of [
@@ -170,7 +180,7 @@ export function checkPlaylist(body: unknown): Checked<PlaylistInput> {
   let epgUrl: string | null = null;
   const epg = input.epg_url;
   if (epg !== undefined && epg !== null && epg !== '') {
-    if (typeof epg !== 'string' || epg.trim().length > MAX_URL || !isHttpUrl(epg.trim()) || NUL.test(epg)) {
+    if (typeof epg !== 'string' || epg.trim().length > MAX_URL || !isHttpUrl(epg.trim()) || !showable(epg)) {
       out.add('epg_url', 'EPG adresi geçerli bir http veya https adresi olmalı.');
     } else {
       epgUrl = epg.trim();

@@ -33,7 +33,8 @@ interface Instance {
 function startInstance(env: Record<string, string>): Promise<Instance> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'backend', 'src', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, LUMORA_BACKEND_PORT: '0', LUMORA_PLAYLIST_LIMIT: '1000', LUMORA_LOG_LEVEL: 'off', ...env },
+    // Every virtual device enrols from this one address, far past the per-address registration limit.
+    env: { ...process.env, LUMORA_BACKEND_PORT: '0', LUMORA_PLAYLIST_LIMIT: '1000', LUMORA_REGISTER_LIMIT: '0', LUMORA_LOG_LEVEL: 'off', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

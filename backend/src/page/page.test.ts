@@ -300,6 +300,11 @@ describeEachDatabase('phone page', (database) => {
       expect(markup.html).not.toContain('<img src=x>');
       expect(markup.html).toContain('value="&lt;img src=x&gt;"');
 
+      // Shown as "Canlı live" if it were stored.
+      const reversed = await client.post('/aktivasyon/ekle', addForm(page, { type: 'm3u', name: 'Canlı \u202Eevil', url: 'http://x.test/list.m3u' }));
+      expect(reversed.status).toBe(422);
+      expect(reversed.html).toMatch(/id="m-name"[^>]*>\s*<p class="field-error" id="m-name-error">Ad geçersiz karakter içeriyor\.<\/p>/);
+
       expect(await apiList(device.token)).toEqual([]);
     });
 

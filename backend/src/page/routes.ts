@@ -2,6 +2,7 @@
 // answered by a redirect to a page (POST-redirect-GET), so it works without any script.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from '../db_errors';
 import type { DeviceStore } from '../device_store';
 import { PlaylistLimitReached, type PlaylistStore } from '../playlist_store';
 import { constantTimeEqual } from '../secrets';
@@ -104,6 +105,11 @@ export function pageRoutes({ devices, playlists, sessions, limiter }: PageDeps) 
     });
 
     app.setErrorHandler((err: { statusCode?: number }, request, reply) => {
+      if (isDatabaseUnavailable(err)) {
+        request.log.warn({ err }, 'page request failed: database unavailable');
+        reply.header('retry-after', 5);
+        return sendPage(reply, 503, problemPage('Hizmet şu anda kullanılamıyor', 'Sunucu şu anda yanıt veremiyor. Biraz sonra tekrar dene.'));
+      }
       const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
       if (status === 500) request.log.error({ err }, 'page request failed');
       if (status === 413) return sendPage(reply, 413, problemPage('Bilgiler çok uzun', 'Gönderilen bilgiler çok uzun. Daha kısa bilgilerle tekrar dene.'));
