@@ -126,6 +126,70 @@ describe('M3uParser.parse', () => {
   });
 });
 
+describe('M3uParser.parse: request headers of a channel', () => {
+  const entry = (lines: string) => M3uParser.parse(`${header}${lines}\n`).items.map((c) => ({ url: c.url, headers: c.headers }));
+  const ua = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko)';
+
+  it.each([
+    ['a "|" suffix after the address', '#EXTINF:-1,A\nhttp://h/live.m3u8|User-Agent=Foo/1.0&Referer=http://site/', 'http://h/live.m3u8', { 'User-Agent': 'Foo/1.0', Referer: 'http://site/' }],
+    [
+      'a suffix with percent-encoded values, names in any case and a name of its own',
+      `#EXTINF:-1,A\nhttp://h/a.ts?x=1 |user-agent=${encodeURIComponent(ua)}&referrer=https%3A%2F%2Fsite%2F%3Fa%3D1&X-Token=ab%2Ccd&origin=https://site`,
+      'http://h/a.ts?x=1',
+      { 'User-Agent': ua, Referer: 'https://site/?a=1', 'X-Token': 'ab,cd', Origin: 'https://site' },
+    ],
+    ['a "%" that encodes nothing, kept as written', '#EXTINF:-1,A\nhttp://h/a|Cookie=x=100%', 'http://h/a', { Cookie: 'x=100%' }],
+    ['an empty suffix', '#EXTINF:-1,A\nhttp://h/a|', 'http://h/a', undefined],
+    [
+      'EXTVLCOPT lines after the EXTINF line',
+      '#EXTINF:-1,A\n#EXTVLCOPT:http-user-agent=Foo/2\n#EXTVLCOPT:http-referrer=https://site/p?x=1\n#EXTVLCOPT:http-origin=https://site\n#EXTVLCOPT:network-caching=1000\nhttp://h/a',
+      'http://h/a',
+      { 'User-Agent': 'Foo/2', Referer: 'https://site/p?x=1', Origin: 'https://site' },
+    ],
+    ['an EXTVLCOPT line before the EXTINF line', '#EXTVLCOPT:http-referrer=https://site/\n#EXTINF:-1,A\nhttp://h/a', 'http://h/a', { Referer: 'https://site/' }],
+    [
+      'an EXTHTTP line',
+      '#EXTINF:-1,A\n#EXTHTTP:{"cookie":"s=1; t=2","user-agent":"Foo/3","X-Number":5}\nhttp://h/a',
+      'http://h/a',
+      { Cookie: 's=1; t=2', 'User-Agent': 'Foo/3' },
+    ],
+    ['an EXTHTTP line that is not a JSON object', '#EXTINF:-1,A\n#EXTHTTP:{"cookie":\n#EXTHTTP:["a"]\nhttp://h/a', 'http://h/a', undefined],
+    ['a user-agent attribute', `#EXTINF:-1 tvg-id="x" user-agent="${ua}" group-title="G",A\nhttp://h/a`, 'http://h/a', { 'User-Agent': ua }],
+    ['http-user-agent and referrer attributes', '#EXTINF:-1 http-user-agent="Foo/4" referrer="https://site/",A\nhttp://h/a', 'http://h/a', { 'User-Agent': 'Foo/4', Referer: 'https://site/' }],
+    [
+      'every form at once: the suffix over the option lines over the attributes',
+      '#EXTINF:-1 user-agent="attr" referrer="attr",A\n#EXTVLCOPT:http-user-agent=option\n#EXTHTTP:{"Referer":"http-line","Cookie":"c=1"}\nhttp://h/a|User-Agent=suffix',
+      'http://h/a',
+      { 'User-Agent': 'suffix', Referer: 'http-line', Cookie: 'c=1' },
+    ],
+  ])('reads %s', (_label, lines, url, headers) => {
+    expect(entry(lines)).toEqual([{ url, headers }]);
+  });
+
+  it('gives option lines to the next address only, also when that address makes no channel', () => {
+    const list = entry(
+      [
+        '#EXTINF:-1,A', '#EXTVLCOPT:http-user-agent=Foo', 'http://h/a',
+        '#EXTINF:-1,B', 'http://h/b',
+        '#EXTVLCOPT:http-referrer=https://orphan/', 'http://h/orphan',
+        '#EXTINF:-1,===== SPOR =====', '#EXTHTTP:{"Cookie":"sep=1"}', 'http://h/sep',
+        '#EXTINF:-1 user-agent="Old",C', '#EXTINF:-1,D', 'http://h/d',
+      ].join('\n'),
+    );
+    expect(list).toEqual([
+      { url: 'http://h/a', headers: { 'User-Agent': 'Foo' } },
+      { url: 'http://h/b', headers: undefined },
+      { url: 'http://h/d', headers: undefined },
+    ]);
+  });
+
+  it('adds no property to channels without headers', () => {
+    const [plain, named] = M3uParser.parse(`${header}#EXTINF:-1 tvg-name="A" group-title="G",A\nhttp://h/a\n#EXTINF:-1 user-agent="U",B\nhttp://h/b\n`).items;
+    expect(Object.keys(plain)).not.toContain('headers');
+    expect(named.headers).toEqual({ 'User-Agent': 'U' });
+  });
+});
+
 describe('M3uParser._lastCommaOutsideQuotes', () => {
   it.each([
     ['a,b,c', 3],
@@ -140,7 +204,7 @@ describe('M3uParser._lastCommaOutsideQuotes', () => {
 
 /** Random text built from the characters that matter to the parser. */
 function randomText(next: () => number, length: number): string {
-  const pieces = ['#EXTINF:-1', '#EXTGRP:', '#EXTM3U', ' ', ',', '"', '=', 'group-title', 'tvg-chno', 'tvg-name', 'tvg-logo', 'http://', '\n', '\r\n', '\r', 'ş', '\uFEFF', '-', '===', 'a', '1', '\uD800'];
+  const pieces = ['#EXTINF:-1', '#EXTGRP:', '#EXTM3U', ' ', ',', '"', '=', 'group-title', 'tvg-chno', 'tvg-name', 'tvg-logo', 'http://', '\n', '\r\n', '\r', 'ş', '\uFEFF', '-', '===', 'a', '1', '\uD800', '|', '&', '%', '#EXTVLCOPT:http-user-agent=', '#EXTHTTP:{"a":"b"}', 'user-agent'];
   let out = '';
   while (out.length < length) out += pieces[Math.floor(next() * pieces.length)];
   return out;

@@ -1,4 +1,5 @@
-// M3U playlists (#EXTM3U / #EXTINF) to a live catalog, in one pass over the lines.
+// M3U playlists (#EXTM3U / #EXTINF) to a live catalog, in one pass over the lines; entries may name the
+// request headers of their stream (a "|" suffix, #EXTVLCOPT and #EXTHTTP lines, attributes).
 
 import { Catalog, Category, Channel } from '../core/models';
 import { isSeparatorName } from '../core/naming';
@@ -45,12 +46,18 @@ class EntryAttributes {
   nameEnd = -1;
   logoStart = -1;
   logoEnd = -1;
+  agentStart = -1;
+  agentEnd = -1;
+  referrerStart = -1;
+  referrerEnd = -1;
 
   reset(): void {
     this.groupStart = -1;
     this.chnoStart = -1;
     this.nameStart = -1;
     this.logoStart = -1;
+    this.agentStart = -1;
+    this.referrerStart = -1;
   }
 }
 
@@ -119,7 +126,8 @@ function readAttributes(text: string, start: number, quotes: number[], count: nu
       continue;
     }
     const close = quotes[i + 1];
-    // The four keys end in "e" (tvg-name, group-title) or "o" (tvg-logo, tvg-chno).
+    // The keys end in "e" (tvg-name, group-title), "o" (tvg-logo, tvg-chno), "t" (user-agent,
+    // http-user-agent) or "r" (referrer).
     const last = text.charCodeAt(open - 1) | 0x20;
     if (last === 101) {
       if (keyIs(text, from, open, 'tvg-name')) {
@@ -137,6 +145,16 @@ function readAttributes(text: string, start: number, quotes: number[], count: nu
         attributes.chnoStart = open + 2;
         attributes.chnoEnd = close;
       }
+    } else if (last === 116) {
+      if (keyIs(text, from, open, 'user-agent') || keyIs(text, from, open, 'http-user-agent')) {
+        attributes.agentStart = open + 2;
+        attributes.agentEnd = close;
+      }
+    } else if (last === 114) {
+      if (keyIs(text, from, open, 'referrer')) {
+        attributes.referrerStart = open + 2;
+        attributes.referrerEnd = close;
+      }
     }
     from = close + 1;
     i += 2;
@@ -152,6 +170,87 @@ function lastCommaOutsideQuotes(quotes: number[], quoteCount: number, commas: nu
     if ((before & 1) === 0) return comma;
   }
   return -1;
+}
+
+/** Header names in their usual spelling, matched in any case; other names stay as written. */
+function headerName(name: string): string {
+  switch (name.toLowerCase()) {
+    case 'user-agent':
+      return 'User-Agent';
+    case 'referer':
+    case 'referrer':
+      return 'Referer';
+    case 'origin':
+      return 'Origin';
+    case 'cookie':
+      return 'Cookie';
+    default:
+      return name;
+  }
+}
+
+/** The headers an entry names, gathered in order; a later one of the same name wins. */
+type HeaderPairs = Array<[string, string]>;
+
+function addHeader(into: HeaderPairs, name: string, value: string): void {
+  if (name !== '' && value !== '') into.push([headerName(name), value]);
+}
+
+const vlcOptionHeaders: Readonly<Record<string, string>> = {
+  'http-user-agent': 'User-Agent',
+  'http-referrer': 'Referer',
+  'http-origin': 'Origin',
+};
+
+/** An "#EXTVLCOPT:name=value" line (text after the colon) that names a request header. */
+function readVlcOption(option: string, into: HeaderPairs): void {
+  const equals = option.indexOf('=');
+  if (equals < 0) return;
+  const name = vlcOptionHeaders[option.slice(0, equals).trim().toLowerCase()];
+  if (name !== undefined) addHeader(into, name, option.slice(equals + 1).trim());
+}
+
+/** An "#EXTHTTP:{json}" line's object of header names and values; anything else is ignored. */
+function readHttpLine(json: string, into: HeaderPairs): void {
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    return;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return;
+  for (const [name, v] of Object.entries(value as Record<string, unknown>)) {
+    if (typeof v === 'string') addHeader(into, name.trim(), v.trim());
+  }
+}
+
+/** The "Name=Value&Name=Value" suffix after an address's "|"; values may be percent-encoded. */
+function readAddressSuffix(suffix: string, into: HeaderPairs): void {
+  for (const pair of suffix.split('&')) {
+    const equals = pair.indexOf('=');
+    if (equals < 0) continue;
+    let value = pair.slice(equals + 1);
+    if (value.includes('%')) {
+      try {
+        value = decodeURIComponent(value);
+      } catch {
+        // A stray "%" that encodes nothing: the value is meant as written.
+      }
+    }
+    addHeader(into, pair.slice(0, equals).trim(), value.trim());
+  }
+}
+
+/** The pairs as the channel keeps them, one per name in any case, or undefined for none. */
+function headerRecord(pairs: HeaderPairs): Record<string, string> | undefined {
+  if (pairs.length === 0) return undefined;
+  if (pairs.length === 1) return { [pairs[0][0]]: pairs[0][1] };
+  const byName = new Map<string, [string, string]>();
+  for (const pair of pairs) {
+    const lower = pair[0].toLowerCase();
+    byName.set(lower, pair); // the value and the spelling of the last one
+  }
+  return Object.fromEntries(byName.values());
 }
 
 // A separator name starts (after white space, which titles have lost) with one of # = - * ~ _ • |;
@@ -206,6 +305,8 @@ export class M3uParser {
     let pending = false;
     let title: string | undefined;
     let extraGroup: string | undefined;
+    // Headers of option lines since the last address; they belong to the next address only.
+    let lineHeaders: HeaderPairs | undefined;
 
     const length = text.length;
     let lineStart = 0;
@@ -237,10 +338,16 @@ export class M3uParser {
           extraGroup = undefined;
         } else if (text.startsWith('#EXTGRP:', start)) {
           extraGroup = text.slice(start + 8, end).trim();
+        } else if (text.startsWith('#EXTVLCOPT:', start)) {
+          readVlcOption(text.slice(start + 11, end), (lineHeaders ??= []));
+        } else if (text.startsWith('#EXTHTTP:', start)) {
+          readHttpLine(text.slice(start + 9, end), (lineHeaders ??= []));
         }
         continue;
       }
 
+      const optionHeaders = lineHeaders;
+      lineHeaders = undefined;
       if (!pending) continue;
       if (title === undefined || title === '' || !mayBeSeparator(title) || !isSeparatorName(title)) {
         let category: Category | undefined;
@@ -260,6 +367,22 @@ export class M3uParser {
         const n = channels.length + 1;
         const chno = attributes.chnoStart < 0 ? undefined : channelNumber(text, attributes.chnoStart, attributes.chnoEnd);
         const { logoStart, logoEnd, nameStart } = attributes;
+        // Headers: the entry's attributes, then its option lines, then the address's own "|" suffix.
+        // The address line is cut out anyway; looking for "|" in it reads only that line.
+        let url = text.slice(start, end);
+        const bar = url.indexOf('|');
+        let headers: Record<string, string> | undefined;
+        if (bar >= 0 || optionHeaders !== undefined || attributes.agentStart >= 0 || attributes.referrerStart >= 0) {
+          const pairs: HeaderPairs = [];
+          if (attributes.agentStart >= 0) addHeader(pairs, 'User-Agent', text.slice(attributes.agentStart, attributes.agentEnd).trim());
+          if (attributes.referrerStart >= 0) addHeader(pairs, 'Referer', text.slice(attributes.referrerStart, attributes.referrerEnd).trim());
+          if (optionHeaders !== undefined) pairs.push(...optionHeaders);
+          if (bar >= 0) {
+            readAddressSuffix(url.slice(bar + 1), pairs);
+            url = url.slice(0, bar).trim();
+          }
+          headers = headerRecord(pairs);
+        }
         channels.push(
           new Channel({
             id: `m${n}`,
@@ -272,7 +395,8 @@ export class M3uParser {
                   : `Kanal ${n}`,
             logo: logoStart >= 0 && text.startsWith('http', logoStart) && logoEnd - logoStart >= 4 ? text.slice(logoStart, logoEnd) : undefined,
             categoryId: category.id,
-            url: text.slice(start, end),
+            url,
+            headers,
           }),
         );
       }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Channel, PlaylistSource, SourceType } from '../core/models';
+import { Catalog, Category, Channel, PlaylistSource, SourceType } from '../core/models';
 import { AppPrefs } from '../services/app_prefs';
 import { deferred, makeState, newDevice } from '../test_support/app_state_fixture';
 import { FakeEngineFactory } from '../test_support/fake_engine';
@@ -61,6 +61,18 @@ describe('play', () => {
     expect(engine.openOptions.every((o) => o?.headers?.['User-Agent'] === 'Lumora/1.0.6')).toBe(true);
     expect(playback.video).toBe(playback.video);
     expect(engine.videoOutputCalls).toBe(1);
+  });
+
+  it("opens a channel with its playlist's headers, whose User-Agent replaces the program's for that channel only", async () => {
+    const { engine, playback } = setup();
+    const withAgent = new Channel({ id: 'h1', number: 1, name: 'H1', categoryId: 'c', url: 'http://s/h1', headers: { 'User-Agent': 'Foo/1', Referer: 'http://site/' } });
+    const withCookie = new Channel({ id: 'h2', number: 2, name: 'H2', categoryId: 'c', url: 'http://s/h2', headers: { Cookie: 'a=1', Origin: 'http://site' } });
+    for (const c of [withAgent, withCookie, five[0]]) await playback.play(c);
+    expect(engine.openOptions.map((o) => o?.headers)).toEqual([
+      { 'User-Agent': 'Foo/1', Referer: 'http://site/' },
+      { 'User-Agent': 'Lumora/1.0.6', Cookie: 'a=1', Origin: 'http://site' },
+      { 'User-Agent': 'Lumora/1.0.6' },
+    ]);
   });
 
   it('notifies once, with the channel current, before the engine is touched', async () => {
@@ -358,6 +370,47 @@ describe('the playlist watch', () => {
     announce(state);
     expect(engine.commands.filter((c) => c === 'stop')).toHaveLength(1);
     expect(playback.list).toEqual([]);
+  });
+});
+
+describe('locked channels', () => {
+  function withAdult() {
+    const set = setup();
+    set.state.catalog = new Catalog(
+      [new Category('c', 'Ulusal', 3), new Category('x', 'XXX | ADULT', 2)],
+      [...five.slice(0, 3), new Channel({ id: 'x1', number: 9, name: 'Hot', categoryId: 'x', url: 'http://s/x1' }), five[3]],
+    );
+    set.state._indexCatalog();
+    set.state.showAdult = true;
+    set.state._recount();
+    return set;
+  }
+
+  it('stops an adult channel when adult content is switched off, and leaves others playing', async () => {
+    const { state, engine, playback } = withAdult();
+    await playback.play(five[0], { list: state.catalog.items });
+    state.setShowAdult(false);
+    expect(playback.current?.id).toBe('a');
+    state.setShowAdult(true);
+    await playback.play(state.channelsById.get('x1')!);
+    state.setShowAdult(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(playback.current).toBeUndefined();
+    expect(engine.commands.at(-1)).toBe('stop');
+  });
+
+  it('steps over channels locked since the list was given, both ways', async () => {
+    const { state, playback } = withAdult();
+    const list = state.catalog.items;
+    await playback.play(five[2], { list });
+    state.setShowAdult(false);
+    expect((await playback.step(1))?.id).toBe('d');
+    expect((await playback.step(-1))?.id).toBe('c');
+    state.setCategoriesHidden([state.catalog.categories[0]], true);
+    await vi.advanceTimersByTimeAsync(0);
+    // Everything is locked now: nothing plays and there is nothing to step to.
+    expect(playback.current).toBeUndefined();
+    expect(await playback.step(1)).toBeUndefined();
   });
 });
 

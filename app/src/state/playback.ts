@@ -7,10 +7,10 @@ import type { Unsubscribe } from '../platform/engine/streams';
 import type { DebugLog } from '../platform/types';
 import { applyTrackPrefs } from '../services/track_prefs';
 import { Phase, type AppState } from './app_state';
+import { channelStreamHeaders } from './channel_headers';
 import { Observable } from './observable';
 
-/** Sent with every request of a stream, live or on demand. */
-export const streamHeaders: Readonly<Record<string, string>> = Object.freeze({ 'User-Agent': 'Lumora/1.0.6' });
+export { channelStreamHeaders, streamHeaders } from './channel_headers';
 
 export const playbackTexts = {
   failed: 'Yayın açılamadı',
@@ -49,7 +49,10 @@ export class Playback extends Observable {
     this.unsubscribers.push(
       this.player.errors.subscribe((text) => this.onEngineError(text)),
       this.player.width.subscribe((width) => this.onWidth(width)),
-      state.addListener(() => this.watchPlaylist()),
+      state.addListener(() => {
+        this.watchPlaylist();
+        this.dropLockedChannel();
+      }),
     );
     // Created after the state may already be ready: the playlist seen now is the one being watched.
     this.watchedPlaylistId = this.wantedPlaylistId();
@@ -75,7 +78,7 @@ export class Playback extends Observable {
     // A newer play or a stop came in while the languages were set: its command wins.
     if (generation !== this.generation) return;
     try {
-      await this.player.open(channel.url, { headers: streamHeaders });
+      await this.player.open(channel.url, { headers: channelStreamHeaders(channel) });
     } catch (error) {
       if (generation === this.generation) this.onEngineError(String(error));
     }
@@ -103,8 +106,10 @@ export class Playback extends Observable {
   async step(delta: number): Promise<Channel | undefined> {
     const current = this.current;
     if (this.list.length === 0 || current === undefined) return undefined;
-    const i = this.list.findIndex((c) => c.id === current.id);
-    const target = this.list[wrapPosition(i, delta, this.list.length)];
+    // Channels locked away since the list was given (adult switch, hidden category) are stepped over.
+    const list = this.list.filter((c) => c.id === current.id || this.state._channelVisible(c));
+    const i = list.findIndex((c) => c.id === current.id);
+    const target = list[wrapPosition(i, delta, list.length)];
     await this.play(target);
     return target;
   }
@@ -147,6 +152,12 @@ export class Playback extends Observable {
     this.watchedPlaylistId = id;
     if (this.current !== undefined) void this.stop();
     this.list = [];
+  }
+
+  /** A channel whose category became hidden or locked adult stops at once rather than playing on. */
+  private dropLockedChannel(): void {
+    const current = this.current;
+    if (current !== undefined && !this.state._channelVisible(current)) void this.stop();
   }
 
   private cancelErrorTimer(): void {

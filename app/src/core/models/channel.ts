@@ -20,6 +20,11 @@ export class Channel implements LibraryItem {
   readonly url: string;
   readonly streamId?: number;
   readonly added?: Date;
+  /**
+   * Request headers the playlist gives for this channel: User-Agent, Referer, Origin and Cookie spelt so,
+   * other names as written. Only channels that have some carry the property at all: most have none.
+   */
+  declare readonly headers?: Readonly<Record<string, string>>;
 
   // Derived from the name on first use and kept: each name is parsed at most once.
   private _parsedName?: ParsedName;
@@ -35,6 +40,7 @@ export class Channel implements LibraryItem {
     url: string;
     streamId?: number;
     added?: Date;
+    headers?: Readonly<Record<string, string>>;
   }) {
     this.id = fields.id;
     this.number = fields.number;
@@ -44,6 +50,7 @@ export class Channel implements LibraryItem {
     this.url = fields.url;
     this.streamId = fields.streamId;
     this.added = fields.added;
+    if (fields.headers !== undefined) this.headers = fields.headers;
   }
 
   get _parsed(): ParsedName {
