@@ -172,6 +172,9 @@ async function main(): Promise<void> {
       mpvArgs: tvBox ? ['--fs'] : undefined,
       // The demo panel listens on loopback; phones reach it through the relay.
       exemptTargets: values.demo ? [`127.0.0.1:${demoPort}`, `localhost:${demoPort}`] : [],
+      // The relays must never fetch the backend; the app's page may connect to it.
+      backendUrl: embeddedBackend ?? apiBase,
+      apiBase,
       homeNetwork: home && { publicUrl: home.publicUrl, pairing: home.pairing, backendUrl: embeddedBackend, tls: home.tls },
     });
     running.push(host);

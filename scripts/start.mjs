@@ -3,8 +3,10 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureNpmDependencies, root } from './ensure-deps.mjs';
+import { ensureConverter } from './system-packages.mjs';
 
 ensureNpmDependencies();
+ensureConverter();
 
 const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'serve.ts'), ...process.argv.slice(2)], {
   cwd: root,

@@ -62,3 +62,23 @@ export function ensureSystemPackages() {
     process.exit(1);
   }
 }
+
+/**
+ * For npm start: ffmpeg converts the streams the browser cannot decode. Installed with apt-get as root;
+ * otherwise the player starts without conversion and says which program to install.
+ */
+export function ensureConverter() {
+  if (onPath('ffmpeg') && onPath('ffprobe')) return true;
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log('Installing Debian package: ffmpeg (plays the streams the browser cannot decode)');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
+    spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'ffmpeg'], { stdio: 'inherit', env });
+    if (onPath('ffmpeg') && onPath('ffprobe')) return true;
+  }
+  console.warn(
+    "ffmpeg bulunamadı: tarayıcının çözemediği yayınlar (AC-3 ses, MPEG-2 ve HEVC görüntü) dönüştürülmeden açılamaz. " +
+      "Kurmak için: sudo apt-get install ffmpeg",
+  );
+  return false;
+}

@@ -19,7 +19,9 @@ export function start(relayToken: string, purpose: 'live' | 'vod' = 'live') {
   const engine = new WebEngine({ purpose, relayToken });
   const output = engine.videoOutput();
   output.attach(document.body);
-  const probe = new EngineProbe(engine, () => shownSubtitle(output.element));
+  // Chromium counts the audio it decoded: a stream whose sound was dropped stays at 0.
+  const audioBytes = () => (output.element as HTMLVideoElement & { webkitAudioDecodedByteCount?: number }).webkitAudioDecodedByteCount;
+  const probe = new EngineProbe(engine, () => shownSubtitle(output.element), audioBytes);
   const api = {
     call: (name: keyof PlayerEngine, args: unknown[]) => (engine[name] as (...a: unknown[]) => Promise<void>)(...args),
     snapshot: () => probe.snapshot(),

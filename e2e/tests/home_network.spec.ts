@@ -269,11 +269,12 @@ test('a television box, a phone and a guest on one home network', async ({ launc
       const answer = await relayFromPage(phone, target, phoneToken);
       expect({ target, status: answer.status, error: answer.error }).toEqual({ target, status: 403, error: 'forbidden' });
     }
-    // The same targets answer the box's own television, so the phone's refusals are the rule, not the network.
-    for (const target of [refused[0], refused[4]]) {
-      const answer = await relayFromPage(tv, target, token);
-      expect({ target, status: answer.status, error: answer.error }).toEqual({ target, status: 200, error: null });
-    }
+    // The link-local provider answers the box's own television, so the phone's refusal is the rule, not the
+    // network; the backend is no relay target for anyone.
+    const linkLocal = await relayFromPage(tv, refused[4], token);
+    expect({ status: linkLocal.status, error: linkLocal.error }).toEqual({ status: 200, error: null });
+    const backend = await relayFromPage(tv, refused[0], token);
+    expect({ status: backend.status, error: backend.error }).toEqual({ status: 403, error: 'forbidden' });
   });
 
   await test.step('the television removes the phone from the paired devices; the phone is back at the pairing page', async () => {

@@ -4,6 +4,7 @@ import { build } from 'esbuild';
 import { expect, test, type Page } from '@playwright/test';
 import { startXtreamPanel, type XtreamPanel } from '@lumora/testkit';
 import { isSeparatorName } from '../../app/src/core/naming';
+import { addPageScript } from './page_script';
 
 const appUrl = () => process.env.LUMORA_E2E_URL!;
 const app = resolve(import.meta.dirname, '../../app/src');
@@ -56,7 +57,7 @@ test.afterAll(() => panel.close());
 
 async function openApp(page: Page): Promise<void> {
   await page.goto(appUrl());
-  await page.addScriptTag({ content: code.page });
+  await addPageScript(page, code.page);
   await page.evaluate((workerCode) => {
     (window as unknown as { workerUrl: string }).workerUrl = URL.createObjectURL(new Blob([workerCode], { type: 'text/javascript' }));
   }, code.worker);
@@ -106,7 +107,8 @@ test('a panel without CORS headers loads through the relay, big lists decoded in
   const listed = panel.catalog!.liveStreams.filter((s) => !isSeparatorName(s.name));
   expect(result).toMatchObject({ direct: 'TypeError', decodedInWorker: 1, channels: listed.length, categories: 12 });
   expect(result.token).toBeGreaterThan(20);
-  expect(panel.requests.some((r) => r.headers.origin !== undefined)).toBe(true); // the page's own direct attempt
+  // The page's own direct attempt never leaves it: its policy lets it connect to the host and the backend only.
+  expect(panel.requests.some((r) => r.headers.origin !== undefined)).toBe(false);
 });
 
 test('stream requests reach the panel with "User-Agent: Lumora/1.0.6" and the app’s headers', async ({ page }) => {

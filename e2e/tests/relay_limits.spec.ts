@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { build } from 'esbuild';
 import { expect, test } from '@playwright/test';
 import { startOversizedServer, type OversizedServer } from '../../app/src/test_support/oversized_server';
+import { addPageScript } from './page_script';
 
 const appUrl = () => process.env.LUMORA_E2E_URL!;
 const app = resolve(import.meta.dirname, '../../app/src');
@@ -42,7 +43,7 @@ test.afterAll(() => upstream.close());
 
 test('a gigabyte M3U or Xtream list through the relay stops at the limit with the message', async ({ page }) => {
   await page.goto(appUrl());
-  await page.addScriptTag({ content: code });
+  await addPageScript(page, code);
   const offered = 1024 * mib;
   const sources = {
     m3u: { type: 'm3u', url: `${upstream.url}/${offered}/chunked/get.php` },

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { build } from 'esbuild';
 import { expect, test } from '@playwright/test';
+import { addPageScript } from './page_script';
 
 const appUrl = () => process.env.LUMORA_E2E_URL!;
 
@@ -49,7 +50,7 @@ async function rawDatabase(page: import('@playwright/test').Page, name: string):
 
 test('the encrypted store round-trips values and leaves nothing readable in IndexedDB', async ({ page }) => {
   await page.goto(appUrl());
-  await page.addScriptTag({ content: await storeBundle() });
+  await addPageScript(page, await storeBundle());
   const secret = 'parola-çok-gizli-ŞİFRE-12345';
   const read = await page.evaluate(async (value) => {
     const { WebCryptoKeyValueStore } = (window as unknown as { LumoraStore: typeof import('../../app/src/platform/browser/web_crypto_store') }).LumoraStore;

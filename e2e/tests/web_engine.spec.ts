@@ -10,6 +10,7 @@ import { startHost, type RunningHost } from '../../host/src/server';
 import { beforeContractCase, engineContractCases, type ContractContext } from '../../testkit/src/streams/engine_contract';
 import type { EngineDriver, EngineSnapshot } from '../../testkit/src/streams/engine_probe';
 import { startMediaServer, type MediaServer } from '../../testkit/src/streams/media_server';
+import { childProcesses } from '../../testkit/src/streams/child_processes';
 import { ensureTestStreams } from '../../testkit/src/streams/test_streams';
 import { freePort } from '../stack';
 
@@ -62,16 +63,25 @@ test.beforeAll(async ({ browser }) => {
   test.setTimeout(120_000);
   const [streams, bundle, appDir] = await Promise.all([ensureTestStreams(), engineBundle(), mkdtemp(join(tmpdir(), 'lumora-engine-page-'))]);
   await writeFile(join(appDir, 'index.html'), '<!doctype html><html><head><title>engine</title></head><body></body></html>');
+  // Served by the host, as the page's policy allows only its own scripts.
+  await writeFile(join(appDir, 'engine.js'), bundle);
   media = await startMediaServer(streams);
   host = await startHost({ appDir });
   page = await browser.newPage();
+  page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
   page.on('console', (message) => {
     if (message.type() === 'error') console.log(`page: ${message.text()}`);
   });
   await page.goto(host.url);
-  await page.addScriptTag({ content: bundle });
+  await page.addScriptTag({ url: '/engine.js' });
   await page.evaluate((token) => void window.LumoraEnginePage.start(token), host.relayToken);
-  context = { driver: pageDriver(page), media, refusedUrl: `http://127.0.0.1:${await freePort()}/live.ts` };
+  context = {
+    driver: pageDriver(page),
+    media,
+    refusedUrl: `http://127.0.0.1:${await freePort()}/live.ts`,
+    // The host runs in this process: its ffmpeg children are this process's.
+    ffmpegCount: async () => (await childProcesses(process.pid, 'ffmpeg')).length,
+  };
 });
 
 test.afterAll(async () => {

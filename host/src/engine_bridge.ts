@@ -1,11 +1,14 @@
 // The WebSocket endpoint through which the app drives mpv: one connection, one engine instance (one
-// mpv process), ended when the page goes away.
+// mpv process), ended when the page goes away. Whatever one connection sends (a frame over the limit,
+// an unmasked or malformed frame, a broken upgrade) ends that connection only, never the host.
 
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { enginePath, parseClientMessage, type ClientMessage, type ServerMessage } from '../../app/src/platform/engine/mpv_protocol';
+import { maxEngineMessageBytes } from '../../app/src/platform/engine/engine_limits';
 import { MpvPlayer } from './mpv/mpv_player';
+import { removeLeftoverFolders } from './mpv/mpv_process';
 import { originAllowed, tokenMatches } from './request_access';
 
 export interface EngineBridgeSettings {
@@ -53,13 +56,25 @@ async function dispatch(player: MpvPlayer, message: ClientMessage): Promise<void
 }
 
 export function attachEngineBridge(server: Server, settings: EngineBridgeSettings): EngineBridge {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: maxEngineMessageBytes });
   const players = new Set<MpvPlayer>();
   const maxSessions = settings.maxSessions ?? 8;
+  // Hosts that were killed could not remove their mpv folders.
+  void removeLeftoverFolders().catch(() => undefined);
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(req.url ?? '/', 'http://host');
+    // The HTTP server stops watching a socket it hands over; a reset before the handshake is ours.
+    const onSocketError = () => socket.destroy();
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://host');
+    } catch {
+      // No endpoint has such an address ("//").
+      socket.on('error', onSocketError);
+      return refuse(socket, 400, 'Bad Request');
+    }
     if (url.pathname !== enginePath) return; // another endpoint's upgrade
+    socket.on('error', onSocketError);
     const purpose = url.searchParams.get('purpose');
     if (!settings.isOwnHost(req.headers.host) || !originAllowed(req.headers.origin, req.headers.host)) return refuse(socket, 403, 'Forbidden');
     if (!tokenMatches(url.searchParams.get('token'), settings.token)) return refuse(socket, 403, 'Forbidden');
@@ -78,6 +93,9 @@ export function attachEngineBridge(server: Server, settings: EngineBridgeSetting
     player.on('completed', () => send({ event: 'completed' }));
     player.on('failure', (message) => send({ event: 'error', message }));
     send({ state: player.snapshot });
+    // A bad frame is reported here before ws closes the connection (1002, 1007 or 1009); unheard,
+    // the 'error' event would end the process.
+    ws.on('error', () => undefined);
     ws.on('message', (data) => {
       let message: ClientMessage | undefined;
       try {

@@ -13,9 +13,11 @@ import { HomeNetworkGate, type Admission } from './home_network';
 import { isForbiddenTarget } from './network_addresses';
 import type { Pairing } from './pairing';
 import { handleStreamRelay, streamRelayPath } from './stream_relay';
+import { Converter } from './convert/converter';
 import { handleRelay } from './relay';
+import { appPageHeaders } from './page_policy';
 import { serveStatic } from './static_files';
-import type { TargetRule } from './target_guard';
+import { ownServicesRule, type OwnServices } from './target_guard';
 import type { TlsMaterial } from './tls_material';
 
 export interface HostSettings {
@@ -32,8 +34,14 @@ export interface HostSettings {
   mpvArgs?: readonly string[];
   /** The television box: a browser on this very machine is the television, whatever its user agent. */
   localIsTv?: boolean;
+  /** ffmpeg conversions running at once (default 4). */
+  maxConversions?: number;
   /** Relay targets ("address:port") on this machine that devices elsewhere may reach (the demo panel). */
   exemptTargets?: readonly string[];
+  /** Where the backend listens; never a relay target. */
+  backendUrl?: string;
+  /** The backend's address the app was built with (its page may connect there). */
+  apiBase?: string;
   /** Home-network mode: other devices reach the player over TLS after pairing. */
   homeNetwork?: {
     publicUrl: string;
@@ -57,6 +65,8 @@ export interface RunningHost {
   engine: EngineKind;
   /** The WebSocket endpoint that drives mpv (one process per connection). */
   engineBridge: EngineBridge;
+  /** Runs ffmpeg for the streams the browser cannot decode. */
+  converter: Converter;
   /** Base64 SHA-256 of the TLS certificate's public key, in home-network mode with the host's own certificate. */
   tlsSpki?: string;
   close(): Promise<void>;
@@ -69,20 +79,28 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
   const lan = settings.homeNetwork;
   const gate = lan === undefined ? undefined : new HomeNetworkGate({ ...lan, caCert: lan.tls?.caCert });
   const exempt = new Set(settings.exemptTargets ?? []);
-  const remoteRule: TargetRule = { forbids: (address) => isForbiddenTarget(address), exempt: (host, port) => exempt.has(`${host}:${port}`) };
+  // The host's own port and the backend are no relay targets for anyone.
+  const services: OwnServices = { hostPort: () => port, backendUrl: settings.backendUrl ?? lan?.backendUrl };
+  const localRule = ownServicesRule(services);
+  const remoteRule = ownServicesRule(services, { forbids: (address) => isForbiddenTarget(address), exempt: (host, port) => exempt.has(`${host}:${port}`) });
   const allowedHosts = [...(settings.allowedHosts ?? []), ...(lan === undefined ? [] : [publicHostEntry(lan.publicUrl)])];
   let port = 0;
+  const converter = new Converter({ token: relayToken, maxConversions: settings.maxConversions });
 
   const serve = (req: IncomingMessage, res: ServerResponse, admission: Admission) => {
     const path = (req.url ?? '/').split('?')[0];
     // Devices elsewhere on the network must not reach into this machine through the relays.
-    const rule = admission.local ? undefined : remoteRule;
+    const rule = admission.local ? localRule : remoteRule;
     if (path === relayPath) {
       handleRelay(req, res, relayToken, rule);
       return;
     }
     if (path === streamRelayPath) {
       void handleStreamRelay(req, res, { token: relayToken, targetRule: rule });
+      return;
+    }
+    if (Converter.handles(path)) {
+      void converter.handle(req, res, rule);
       return;
     }
     if (path === '/lumora/device/isTv') {
@@ -100,7 +118,8 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;
     }
-    serveStatic(settings.appDir, req, res, (html) => withEngineKind(withRelayToken(html, relayToken), engine)).catch(() => {
+    const page = (html: string) => withEngineKind(withRelayToken(html, relayToken), engine);
+    serveStatic(settings.appDir, req, res, page, appPageHeaders(req.headers.host, settings.apiBase)).catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });
@@ -171,9 +190,11 @@ export async function startHost(settings: HostSettings): Promise<RunningHost> {
     relayToken,
     engine,
     engineBridge,
+    converter,
     tlsSpki: lan?.tls?.spki,
     close: async () => {
       await engineBridge.close();
+      await converter.close();
       await closeListener();
     },
   };

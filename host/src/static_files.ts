@@ -52,6 +52,8 @@ export async function serveStatic(
   req: IncomingMessage,
   res: ServerResponse,
   transformIndex?: PageTransform,
+  /** Added to the app's page (its framing and content policy). */
+  indexHeaders: Record<string, string> = {},
 ): Promise<void> {
   const urlPath = (req.url ?? '/').split('?')[0];
   let file = fileUnder(root, urlPath === '/' ? '/index.html' : urlPath);
@@ -77,6 +79,7 @@ export async function serveStatic(
       'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
+      ...indexHeaders,
     });
     res.end(req.method === 'HEAD' ? undefined : page);
     return;

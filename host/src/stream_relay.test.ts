@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeStreamHeaders } from '../../app/src/platform/engine/stream_headers';
 import { streamRelayAddress } from '../../app/src/platform/engine/stream_relay_address';
 import { startHost, type RunningHost } from './server';
 
@@ -131,16 +132,45 @@ describe('stream relay', () => {
     for (const request of upstream.requests) expect(request.headers['user-agent']).toBe('Lumora/1.0.6');
   });
 
-  it('passes Range on, answers 206 with its headers and CORS, and keeps upstream cookies out', async () => {
+  it("sends the headers the address carries, also for every nested address of the playlist, and only safe ones", async () => {
+    const channel = { 'User-Agent': 'Kanal/2.0 (X, Y)', Referer: 'https://site.example/izle', Cookie: 'oturum=1', 'X-Kanal': 'canlı, yayın' };
+    const carried = encodeStreamHeaders(channel);
+    // What a page cannot send upstream is dropped, whatever the address says.
+    const smuggled = `${carried}\nHost: evil.example\nConnection: close\nTransfer-Encoding: chunked\nX-Lumora-Relay-Error: forbidden\nRange: bytes=0-1`;
+    upstream.requests.length = 0;
+    const res = await fetch(`${host.url}${streamRelayAddress(`${upstream.url}/moved`, host.relayToken, '', smuggled)}`);
+    const lines = (await res.text()).split('\n');
+    const via = (absolute: string) => streamRelayAddress(absolute, host.relayToken, '', carried);
+    const base = `${upstream.url}/live/sub/`;
+    expect(lines).toContain(`#EXT-X-SESSION-KEY:METHOD=AES-128,URI="${via(`${base}keys/session.key`)}"`);
+    expect(lines).toContain(via(`${base}video/low.m3u8`));
+    const nested = await (await fetch(`${host.url}${via(`${base}video/low.m3u8`)}`)).text();
+    expect(nested).toContain(`URI="${via(`${upstream.url}/keys/k1.bin`)}",IV=0x01`);
+    expect(nested).toContain(via(`${base}video/seg_0.m4s`));
+    await fetch(`${host.url}${via(`${upstream.url}/bytes`)}`, { headers: { range: 'bytes=2-3' } });
+
+    expect(upstream.requests.map((r) => r.url)).toEqual(['/moved', '/live/sub/master.m3u8', '/live/sub/video/low.m3u8', '/bytes']);
+    for (const request of upstream.requests) {
+      expect(request.headers).toMatchObject({ 'user-agent': channel['User-Agent'], referer: channel.Referer, cookie: channel.Cookie, host: new URL(upstream.url).host });
+      // Node reads header bytes as Latin-1: the value went out as its UTF-8 bytes.
+      expect(Buffer.from(String(request.headers['x-kanal']), 'latin1').toString('utf8')).toBe(channel['X-Kanal']);
+      expect(request.headers['x-lumora-relay-error']).toBeUndefined();
+      expect(request.headers['transfer-encoding']).toBeUndefined();
+    }
+    expect(upstream.requests.map((r) => r.headers.range)).toEqual([undefined, undefined, undefined, 'bytes=2-3']);
+  });
+
+  it('passes Range on, answers 206 with its headers and CORS for its own origin only, and keeps upstream cookies out', async () => {
     const res = await fetch(relay(`${upstream.url}/bytes`), { headers: { range: 'bytes=5-9' } });
     expect(res.status).toBe(206);
     expect(await res.text()).toBe('56789');
     expect(res.headers.get('content-range')).toBe('bytes 5-9/20');
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
     expect(res.headers.get('set-cookie')).toBeNull();
     expect(upstream.requests.at(-1)!.headers.range).toBe('bytes=5-9');
-    const preflight = await fetch(relay(`${upstream.url}/bytes`), { method: 'OPTIONS' });
+    const preflight = await fetch(relay(`${upstream.url}/bytes`), { method: 'OPTIONS', headers: { origin: host.url } });
     expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(host.url);
     expect(preflight.headers.get('access-control-allow-headers')).toContain('range');
   });
 

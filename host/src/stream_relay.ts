@@ -1,15 +1,18 @@
 // The stream relay: the page's media requests go through the host, which sends the program's
-// User-Agent (browsers refuse to set one), passes Range, adds CORS headers and rewrites HLS playlists
-// so that every address in them comes back through the relay too.
+// User-Agent or the channel's own headers that the address carries (browsers refuse to set them), passes
+// Range, answers only as media and rewrites HLS playlists so that every address in them comes back through
+// the relay too, with the same headers.
 
 import { request as httpRequest, type ClientRequest, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { pipeline } from 'node:stream/promises';
+import { decodeStreamHeaders, defaultUserAgent, encodeStreamHeaders, streamHeadersParam, upstreamRequestHeaders } from '../../app/src/platform/engine/stream_headers';
 import { streamRelayAddress, streamRelayPath } from '../../app/src/platform/engine/stream_relay_address';
 import { relayHeader, type RelayFailure } from '../../app/src/platform/relay_protocol';
 import { looksLikePlaylist, rewritePlaylist } from './hls_playlist';
 import { failureKind } from './relay';
-import { tokenMatches } from './request_access';
+import { mediaContentType, ownOriginCors, protectiveHeaders } from './relay_answer_headers';
+import { originAllowed, tokenMatches } from './request_access';
 import { connectOptionsFor, type TargetRule } from './target_guard';
 
 export { streamRelayPath };
@@ -23,20 +26,24 @@ export interface StreamRelaySettings {
   targetRule?: TargetRule;
 }
 
-export const relayUserAgent = 'Lumora/1.0.6';
+export const relayUserAgent = defaultUserAgent;
 const maxPlaylistBytes = 8 * 1024 * 1024;
 const passedHeaders = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag', 'cache-control'];
-const corsHeaders = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'GET, HEAD, OPTIONS',
-  'access-control-allow-headers': 'range',
-  'access-control-expose-headers': 'content-length, content-range, accept-ranges, content-type',
-};
+
+/**
+ * Node sends header values as Latin-1 and refuses anything beyond it; a playlist's value with Turkish
+ * letters goes out as its UTF-8 bytes instead, as mpv sends it.
+ */
+export function asHeaderBytes(headers: Record<string, string>): Record<string, string> {
+  for (const [name, value] of Object.entries(headers)) {
+    if (/[^\x00-\x7f]/.test(value)) headers[name] = Buffer.from(value, 'utf8').toString('latin1');
+  }
+  return headers;
+}
 
 /** A refusal or failure, marked as the catalog relay marks its own so the page can tell them apart. */
 function refuse(res: ServerResponse, status: number, kind: RelayFailure): void {
   res.writeHead(status, {
-    ...corsHeaders,
     'content-type': 'text/plain; charset=utf-8',
     'cache-control': 'no-store',
     [relayHeader.marker]: '1',
@@ -128,18 +135,23 @@ async function readRest(stream: IncomingMessage, head: Buffer, limit: number): P
 }
 
 export async function handleStreamRelay(req: IncomingMessage, res: ServerResponse, settings: StreamRelaySettings): Promise<void> {
+  // Every answer, refusals included: nothing a provider sends may act on the host's origin.
+  for (const [name, value] of Object.entries({ ...protectiveHeaders, ...ownOriginCors(req) })) res.setHeader(name, value);
   if (req.method === 'OPTIONS') {
-    res.writeHead(204, corsHeaders).end();
+    res.writeHead(204).end();
     return;
   }
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { allow: 'GET, HEAD, OPTIONS' }).end();
     return;
   }
-  // Media elements cannot send headers, so the token comes in the address; a page of another site
-  // that somehow has an address is refused by the browser's own Sec-Fetch-Site.
+  // Media elements cannot send headers, so the token comes in the address; a page of another origin
+  // that somehow has an address (another site, or another port of this machine: "same-site") is
+  // refused by the browser's own Sec-Fetch-Site and Origin. Players outside a browser send neither.
   const query = new URL(req.url ?? '/', 'http://relay').searchParams;
-  if (!tokenMatches(query.get('token'), settings.token) || req.headers['sec-fetch-site'] === 'cross-site') {
+  const site = req.headers['sec-fetch-site'];
+  const fromOwnPage = (site === undefined || site === 'same-origin' || site === 'none') && originAllowed(req.headers.origin, req.headers.host);
+  if (!tokenMatches(query.get('token'), settings.token) || !fromOwnPage) {
     refuse(res, 403, 'forbidden');
     return;
   }
@@ -160,7 +172,10 @@ export async function handleStreamRelay(req: IncomingMessage, res: ServerRespons
     answer?.destroy();
   };
   res.on('close', abort);
-  const headers: OutgoingHttpHeaders = { 'user-agent': settings.userAgent ?? relayUserAgent, 'accept-encoding': 'identity' };
+  // Only safe names survive the decoding; Range and the encoding are the relay's own.
+  const userAgent = settings.userAgent ?? relayUserAgent;
+  const channelHeaders = decodeStreamHeaders(query.get(streamHeadersParam));
+  const headers: OutgoingHttpHeaders = { ...asHeaderBytes(upstreamRequestHeaders(channelHeaders, userAgent)), 'accept-encoding': 'identity' };
   if (typeof req.headers.range === 'string') headers.range = req.headers.range;
   let timedOut = false;
   const headersTimer = setTimeout(() => {
@@ -179,11 +194,13 @@ export async function handleStreamRelay(req: IncomingMessage, res: ServerRespons
   }
 
   const status = answer.statusCode ?? 502;
-  const out: Record<string, string> = { ...corsHeaders };
+  const out: Record<string, string> = {};
   for (const name of passedHeaders) {
     const value = answer.headers[name];
     if (typeof value === 'string') out[name] = value;
   }
+  // A panel's HTML page or script must not open as one of the app's own.
+  out['content-type'] = mediaContentType(out['content-type']);
   if (req.method === 'HEAD') {
     answer.resume();
     res.writeHead(status, out).end();
@@ -197,8 +214,10 @@ export async function handleStreamRelay(req: IncomingMessage, res: ServerRespons
         refuse(res, 502, 'protocol');
         return;
       }
-      // Addresses in the playlist resolve against where it was finally found, after redirects.
-      const text = rewritePlaylist(body.toString('utf8'), found.href, (absolute) => streamRelayAddress(absolute, settings.token));
+      // Addresses in the playlist resolve against where it was finally found, after redirects; they
+      // carry the same headers, so variants, segments and keys are fetched as the playlist was.
+      const carried = encodeStreamHeaders(Object.fromEntries(channelHeaders), userAgent);
+      const text = rewritePlaylist(body.toString('utf8'), found.href, (absolute) => streamRelayAddress(absolute, settings.token, '', carried));
       delete out['content-length'];
       delete out['content-range'];
       delete out['accept-ranges'];

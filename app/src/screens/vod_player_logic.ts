@@ -2,6 +2,7 @@
 // completion and the next-item countdown, seeking, the overlay's hide timer and the keys.
 
 import type { TvKey } from '../platform/focus/keys';
+import { playbackFailureText } from '../platform/engine/conversion_protocol';
 import type { PlayerEngine } from '../platform/engine/player_engine';
 import type { Unsubscribe } from '../platform/engine/streams';
 import { applyTrackPrefs } from '../services/track_prefs';
@@ -214,7 +215,7 @@ export class VodPlayerController extends Observable {
       this.errorTimers.delete(timer);
       if (!this.alive) return;
       if ((this.engine.width.value ?? 0) !== 0) return;
-      this.error = this.app.listAccountExpired || this.vod.listExpired ? vodPlayerTexts.accountExpired : vodPlayerTexts.failed;
+      this.error = this.app.listAccountExpired || this.vod.listExpired ? vodPlayerTexts.accountExpired : playbackFailureText(vodPlayerTexts.failed, text);
       this.notifyListeners();
     }, errorCheckMs);
     this.errorTimers.add(timer);

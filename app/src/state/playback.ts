@@ -2,6 +2,7 @@
 // and the text shown when a stream does not start.
 
 import type { Channel } from '../core/models';
+import { playbackFailureText } from '../platform/engine/conversion_protocol';
 import type { PlayerEngine, PlayerEngineFactory, VideoOutput } from '../platform/engine/player_engine';
 import type { Unsubscribe } from '../platform/engine/streams';
 import type { DebugLog } from '../platform/types';
@@ -36,6 +37,8 @@ export class Playback extends Observable {
   private readonly state: AppState;
   private readonly log: DebugLog;
   private errorTimer?: ReturnType<typeof setTimeout>;
+  /** What the engine last reported, for a failure it can name (no converter on the host). */
+  private lastEngineError?: string;
   private output?: VideoOutput;
   /** Grows with every play and stop, so that an older play that is still waiting does not open its stream. */
   private generation = 0;
@@ -69,6 +72,7 @@ export class Playback extends Observable {
 
     this.current = channel;
     this.error = undefined;
+    this.lastEngineError = undefined;
     this.cancelErrorTimer();
     this.generation += 1;
     const generation = this.generation;
@@ -123,6 +127,7 @@ export class Playback extends Observable {
 
   private onEngineError(text: string): void {
     this.log(`mpv error: ${text}`);
+    this.lastEngineError = text;
     this.cancelErrorTimer();
     this.errorTimer = setTimeout(() => this.checkPicture(), errorGraceMs);
   }
@@ -131,7 +136,7 @@ export class Playback extends Observable {
     this.errorTimer = undefined;
     if (this.current === undefined) return;
     if ((this.player.width.value ?? 0) !== 0) return;
-    this.error = this.state.listAccountExpired ? playbackTexts.accountExpired : playbackTexts.failed;
+    this.error = this.state.listAccountExpired ? playbackTexts.accountExpired : playbackFailureText(playbackTexts.failed, this.lastEngineError);
     this.notifyListeners();
   }
 

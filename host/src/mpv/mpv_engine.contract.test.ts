@@ -12,6 +12,7 @@ import { engineAddress } from '../../../app/src/platform/engine/mpv_protocol';
 import { beforeContractCase, engineContractCases, until, type ContractContext } from '../../../testkit/src/streams/engine_contract';
 import { EngineProbe } from '../../../testkit/src/streams/engine_probe';
 import { startMediaServer, type MediaServer } from '../../../testkit/src/streams/media_server';
+import { childProcesses } from '../../../testkit/src/streams/child_processes';
 import { ensureTestStreams } from '../../../testkit/src/streams/test_streams';
 import { startHost, type RunningHost } from '../server';
 import { mpvArguments, startMpvProcess } from './mpv_process';
@@ -53,7 +54,7 @@ describe('engine contract: mpv', () => {
   let context: ContractContext;
   beforeAll(() => {
     engine = connect(host, 'live');
-    context = { driver: new EngineProbe(engine).driver(), media, refusedUrl };
+    context = { driver: new EngineProbe(engine).driver(), media, refusedUrl, ffmpegCount: async () => (await childProcesses(process.pid, 'ffmpeg')).length };
   });
   afterAll(() => engine.dispose());
   beforeEach(() => beforeContractCase(context));
@@ -71,7 +72,7 @@ describe('mpv engine', () => {
         '--title=Lumora',
         '--msg-level=all=error',
         '--demuxer-max-bytes=33554432',
-        '--demuxer-lavf-o=protocol_whitelist=[udp,rtp,tcp,tls,data,file,http,https,crypto]',
+        '--demuxer-lavf-o=protocol_whitelist=[udp,rtp,tcp,tls,http,https,crypto]',
         '--ytdl=no',
         '--idle=yes',
         '--input-ipc-server=/run/x/ipc.sock',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mergeWebVtt, subtitleSources } from './hls_subtitles';
-import { headerFields } from './mpv_player';
+import { headerFields, mpvHeaderOptions } from './mpv_player';
 
 describe('headers handed to mpv', () => {
   it('keeps proper header lines and drops names and values that could add lines of their own', () => {
@@ -11,8 +11,18 @@ describe('headers handed to mpv', () => {
         'X-Bad\r\nHost': 'a',
         'X-Split': 'a\r\nCookie: b',
         'Bad Name': 'c',
+        Host: 'evil.example',
+        Connection: 'close',
       }),
     ).toEqual(['User-Agent: Mozilla/5.0 (KHTML, like Gecko)', 'Referer: http://p.example/']);
+  });
+
+  it('gives User-Agent and Referer to their own options and the rest as header fields', () => {
+    expect(mpvHeaderOptions(headerFields({ 'User-Agent': 'A, B', referer: 'http://r/', Cookie: 'c=1, d=2', Origin: 'http://o' }))).toEqual({
+      userAgent: 'A, B',
+      referrer: 'http://r/',
+      fields: ['Cookie: c=1, d=2', 'Origin: http://o'],
+    });
   });
 });
 

@@ -5,9 +5,11 @@ import { EventEmitter } from 'node:events';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { brokenStreamText, endOfStream } from '../../../app/src/platform/engine/end_of_stream';
+import { isSafeStreamHeader } from '../../../app/src/platform/engine/stream_headers';
+import { maxStreamAddressLength, tooLongAddressText } from '../../../app/src/platform/engine/engine_limits';
 import { initialEngineState, type EngineState } from '../../../app/src/platform/engine/mpv_protocol';
 import type { EnginePurpose, OpenOptions, TrackProperty } from '../../../app/src/platform/engine/player_engine';
-import { requestUpstream } from '../stream_relay';
+import { asHeaderBytes, requestUpstream } from '../stream_relay';
 import { subtitleSources, type SubtitleSource } from './hls_subtitles';
 import { MpvCommandError, type MpvEvent } from './ipc_client';
 import { startMpvProcess, type MpvProcess } from './mpv_process';
@@ -28,16 +30,35 @@ interface PlayerEvents {
 
 /** Schemes of stream addresses mpv is given; local files and mpv's own pseudo-protocols are refused. */
 const streamSchemes = ['http:', 'https:', 'udp:', 'rtp:'];
-const headerName = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 const positionIntervalMs = 250;
 /** More deaths than this within the window and mpv is not started again. */
 const restartLimit = { deaths: 3, windowMs: 30_000 };
 
-/** Header lines for mpv; names that are not HTTP tokens and values with line breaks are dropped. */
+/**
+ * Header lines for mpv; names that are not HTTP tokens or that a stream may not set (Host, Connection,
+ * ...) and values with line breaks are dropped.
+ */
 export function headerFields(headers: Readonly<Record<string, string>> = {}): string[] {
   return Object.entries(headers)
-    .filter(([name, value]) => headerName.test(name) && !/[\r\n\0]/.test(value))
+    .filter(([name, value]) => isSafeStreamHeader(name, value))
     .map(([name, value]) => `${name}: ${value}`);
+}
+
+/**
+ * The header lines as mpv takes them: User-Agent and Referer as its own options (which it gives to
+ * every request of the stream, HLS segments and keys included), the rest as header fields.
+ */
+export function mpvHeaderOptions(lines: readonly string[]): { userAgent?: string; referrer?: string; fields: string[] } {
+  const result: { userAgent?: string; referrer?: string; fields: string[] } = { fields: [] };
+  for (const line of lines) {
+    const colon = line.indexOf(':');
+    const name = line.slice(0, colon).toLowerCase();
+    const value = line.slice(colon + 1).trim();
+    if (name === 'user-agent') result.userAgent = value;
+    else if (name === 'referer') result.referrer = value;
+    else result.fields.push(line);
+  }
+  return result;
 }
 
 /** One list option value: items joined by commas, commas and backslashes inside items escaped. */
@@ -75,6 +96,8 @@ export class MpvPlayer extends EventEmitter<PlayerEvents> {
   private current?: CurrentFile;
   private startedEntry?: number;
   private mpvTracks: MpvTrack[] = [];
+  /** mpv's own User-Agent, sent when a stream names none. */
+  private mpvUserAgent = '';
   private paused = false;
   private pausedForCache = false;
   private seeking = false;
@@ -106,10 +129,13 @@ export class MpvPlayer extends EventEmitter<PlayerEvents> {
 
   open(url: string, options: OpenOptions = {}): Promise<void> {
     return this.run(async (mpv) => {
-      if (!streamSchemes.includes(schemeOf(url))) {
+      const refusal = url.length > maxStreamAddressLength ? tooLongAddressText : !streamSchemes.includes(schemeOf(url)) ? 'unsupported stream address' : undefined;
+      if (refusal !== undefined) {
+        // What played before must not go on in mpv's window while the page reports the failure.
         this.current = undefined;
         this.resetState();
-        this.emit('failure', `unsupported stream address: ${url.slice(0, 80)}`);
+        await mpv.client.command(['stop']);
+        this.emit('failure', `${refusal}: ${url.slice(0, 80)}`);
         return;
       }
       await this.load(mpv, url, headerFields(options.headers), options.start ?? 0, {});
@@ -223,13 +249,16 @@ export class MpvPlayer extends EventEmitter<PlayerEvents> {
     this.resetState({ buffering: true });
     mpv.clearOutput();
     // Entries that a playlist file expands into do not inherit the per-file options: the global values
-    // make sure that they, too, send the headers.
-    await mpv.client.setProperty('http-header-fields', headers);
-    const agent = headers.find((h) => /^user-agent:/i.test(h));
-    if (agent) await mpv.client.setProperty('user-agent', agent.slice(agent.indexOf(':') + 1).trim());
+    // make sure that they, too, send the headers. Each stream sets all three, so none outlives its channel.
+    const { userAgent = this.mpvUserAgent, referrer = '', fields } = mpvHeaderOptions(headers);
+    await mpv.client.setProperty('http-header-fields', fields);
+    await mpv.client.setProperty('user-agent', userAgent);
+    await mpv.client.setProperty('referrer', referrer);
     await mpv.client.setProperty('pause', false);
     const options: Record<string, string> = {
-      'http-header-fields': listOption(headers),
+      'user-agent': userAgent,
+      referrer,
+      'http-header-fields': listOption(fields),
       aid: this.properties.aid,
       sid: this.properties.sid,
       ...extra,
@@ -262,6 +291,7 @@ export class MpvPlayer extends EventEmitter<PlayerEvents> {
       throw new Error('disposed');
     }
     this.process = mpv;
+    this.mpvUserAgent = String((await mpv.client.getProperty('user-agent')) ?? '');
     mpv.client.on('event', (event) => this.onEvent(event));
     mpv.client.on('property', (name, value) => this.onProperty(name, value));
     for (const name of ['pause', 'paused-for-cache', 'seeking', 'time-pos', 'duration', 'seekable', 'width', 'track-list']) {
@@ -509,7 +539,7 @@ async function fetchLimited(url: string, headers: Record<string, string>): Promi
     answer?.destroy(new Error('time-out'));
   }, 15_000);
   try {
-    ({ answer } = await requestUpstream(new URL(url), 'GET', headers, (r) => (request = r)));
+    ({ answer } = await requestUpstream(new URL(url), 'GET', asHeaderBytes({ ...headers }), (r) => (request = r)));
     if ((answer.statusCode ?? 0) >= 400) throw new Error(`status ${answer.statusCode}`);
     const parts: Buffer[] = [];
     let size = 0;

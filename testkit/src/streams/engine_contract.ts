@@ -4,13 +4,15 @@
 import type { Track } from '../../../app/src/platform/engine/player_engine';
 import type { EngineDriver, EngineSnapshot } from './engine_probe';
 import type { MediaServer } from './media_server';
-import { subtitleText } from './test_streams';
+import { embeddedSubtitleCues, mkvAudioLanguages, subtitleText, testStreamFiles } from './test_streams';
 
 export interface ContractContext {
   driver: EngineDriver;
   media: MediaServer;
   /** An address on a loopback port where nothing listens. */
   refusedUrl: string;
+  /** How many ffmpeg processes the host runs now. */
+  ffmpegCount(): Promise<number>;
 }
 
 export interface ContractCase {
@@ -99,6 +101,116 @@ async function renditionPlays(context: ContractContext, lang: 'tur' | 'eng'): Pr
   }
   expectEveryRequestCarriesAgent(media);
 }
+
+/** The generated streams in codecs real providers use and the browser may not decode. */
+const codecFixtures = [
+  ['MPEG-TS with H.264 and AC-3', 'tsAc3'],
+  ['MPEG-TS with H.264 and MPEG-1 Layer II', 'tsMp2'],
+  ['MPEG-TS with MPEG-2 video and MP2', 'tsMpeg2'],
+  ['HLS with E-AC-3 audio', 'hlsEac3'],
+  ['HLS with E-AC-3 audio, no CODECS named', 'hlsEac3Bare'],
+  ['MKV with HEVC and AC-3', 'mkvHevc'],
+  ['MP4 with 10-bit H.264', 'mp4Hi10'],
+] as const;
+
+type CodecFixture = (typeof codecFixtures)[number][1];
+const fixtureUrl = (media: MediaServer, name: CodecFixture) => `${media.url}/media/${testStreamFiles[name]}`;
+
+async function noFfmpegLeft(context: ContractContext): Promise<void> {
+  const deadline = Date.now() + 5000;
+  let count = await context.ffmpegCount();
+  while (count > 0) {
+    if (Date.now() > deadline) fail(`${count} ffmpeg processes are still running after stop`);
+    await pause(100);
+    count = await context.ffmpegCount();
+  }
+}
+
+/** Seeks and checks that playback goes on within a second of the target. */
+async function seekLands(driver: EngineDriver, target: number): Promise<void> {
+  const before = await driver.snapshot();
+  await driver.seek(target);
+  const s = await until(driver, `playback goes on after the seek to ${target} s`, (s) => pictureRuns(s) && !s.buffering && s.position > target - 1.5 && s.position < target + 3);
+  if (Math.abs(s.position - target) > 1 + 0.6) fail(`the seek to ${target} s landed at ${s.position.toFixed(2)} s`, s);
+  const later = await until(driver, 'the position advances after the seek', (n) => n.position > s.position + 0.4);
+  // An engine playing the file as a live stream knows no length; one that knew it keeps it.
+  if (before.duration > 0 && Math.abs(later.duration - before.duration) > 1) fail('the length changed after the seek', later);
+}
+
+const codecCases: readonly ContractCase[] = [
+  ...codecFixtures.map(
+    ([label, name]): ContractCase => ({
+      name: `${label}: picture and sound start, the position advances, an on-demand seek lands, stop leaves no ffmpeg`,
+      async run(context) {
+        const { driver, media } = context;
+        await pictureStarts(driver, fixtureUrl(media, name));
+        // Engines whose output a test can look into also show that the sound is decoded, not dropped.
+        if ((await driver.snapshot()).audioBytes !== undefined) await until(driver, 'the audio is decoded', (n) => (n.audioBytes ?? 0) > 0);
+        const s = await driver.snapshot();
+        if (!s.tracks.some((t) => t.type === 'audio' && t.id !== 'auto' && t.id !== 'no')) fail('no audio track is listed', s);
+        await seekLands(driver, 7);
+        expectEveryRequestCarriesAgent(media);
+        await stopped(driver);
+        await noFfmpegLeft(context);
+      },
+    }),
+  ),
+  {
+    name: 'MKV with two audio languages: both are listed, alang picks one, choosing the other keeps the place',
+    async run(context) {
+      const { driver, media } = context;
+      await driver.setProperty('alang', languages.eng);
+      await driver.setProperty('sid', 'no');
+      await driver.open(fixtureUrl(media, 'mkvHevc'), { headers });
+      const s = await until(driver, 'the English track plays', (s) => {
+        const track = trackOf(s, 'audio', 'eng');
+        return pictureRuns(s) && track !== undefined && s.selectedAudio === track.id && s.position > 2;
+      });
+      const listed = s.tracks.filter((t) => t.type === 'audio' && t.lang !== undefined).map((t) => t.lang);
+      if (listed.join(',') !== mkvAudioLanguages.join(',')) fail(`audio languages listed: ${listed.join(',')}`, s);
+      const turkish = trackOf(s, 'audio', 'tur')!;
+      await driver.selectTrack('audio', turkish.id);
+      const after = await until(driver, 'the Turkish track is selected and plays', (n) => pictureRuns(n) && n.selectedAudio === turkish.id && !n.buffering && n.position > s.position - 1);
+      if (after.position > s.position + 3) fail('switching audio jumped ahead', after);
+      if (after.errors.length > 0) fail('switching audio reported errors', after);
+      await stopped(driver);
+      await noFfmpegLeft(context);
+    },
+  },
+  {
+    name: 'the end of an on-demand file that needs conversion is reported as completion',
+    async run(context) {
+      const { driver, media } = context;
+      await driver.open(fixtureUrl(media, 'mkvHevc'), { headers });
+      await until(driver, 'the picture runs', pictureRuns);
+      await driver.seek(9);
+      const s = await until(driver, 'completion is reported', (n) => n.completions > 0);
+      if (s.completions !== 1 || s.errors.length > 0) fail('completion came with errors or more than once', s);
+      await noFfmpegLeft(context);
+    },
+  },
+  {
+    name: 'MKV with a SubRip track: it is listed with its language and slang selects it',
+    async run(context) {
+      const { driver, media } = context;
+      await driver.setProperty('sid', 'auto');
+      await driver.setProperty('slang', languages.tur);
+      await driver.open(fixtureUrl(media, 'mkvHevc'), { headers });
+      const s = await until(driver, 'the Turkish subtitle track is selected', (s) => {
+        const track = trackOf(s, 'sub', 'tur');
+        return pictureRuns(s) && track !== undefined && s.selectedSubtitle === track.id;
+      });
+      const [first, second] = embeddedSubtitleCues;
+      if (s.subtitleText !== undefined) await until(driver, 'the first cue shows', (n) => n.subtitleText === first.text);
+      // After a seek into the second half its cue shows: cue times follow the position, however it is played.
+      await seekLands(driver, second.from + 2);
+      if (s.subtitleText !== undefined) await until(driver, 'the second cue shows after the seek', (n) => n.subtitleText === second.text);
+      await driver.setProperty('sid', 'no');
+      await stopped(driver);
+      await noFfmpegLeft(context);
+    },
+  },
+];
 
 export const engineContractCases: readonly ContractCase[] = [
   ...(
@@ -225,6 +337,7 @@ export const engineContractCases: readonly ContractCase[] = [
       if (s.completions > 0) fail('a broken live stream was reported as complete', s);
     },
   },
+  ...codecCases,
 ];
 
 /** Run before each case: a clean log and no events left over from the case before. */

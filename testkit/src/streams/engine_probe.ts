@@ -18,6 +18,8 @@ export interface EngineSnapshot {
   errors: string[];
   /** The subtitle text on screen, where the engine's output lets a test see it. */
   subtitleText?: string;
+  /** Bytes of audio decoded so far, where the engine's output lets a test see it. */
+  audioBytes?: number;
 }
 
 /** What a contract case may ask of an engine; every call may cross into a browser page. */
@@ -41,6 +43,7 @@ export class EngineProbe {
   constructor(
     readonly engine: PlayerEngine,
     private readonly subtitleText?: () => string | undefined,
+    private readonly audioBytes?: () => number | undefined,
   ) {
     engine.errors.subscribe((text) => this.errors.push(text));
     engine.completed.subscribe(() => (this.completions += 1));
@@ -60,6 +63,7 @@ export class EngineProbe {
       completions: this.completions,
       errors: [...this.errors],
       subtitleText: this.subtitleText?.(),
+      audioBytes: this.audioBytes?.(),
     };
   }
 

@@ -1,6 +1,7 @@
 // The mpv engine as the page sees it: every command goes over a WebSocket to the host, which runs mpv;
 // the host's reports become the engine's streams. The picture shows in mpv's own window.
 
+import { maxEngineMessageBytes, maxStreamAddressLength, tooLongAddressText } from './engine_limits';
 import type { EngineCommand, EngineState, ServerMessage } from './mpv_protocol';
 import type { OpenOptions, PlayerEngine, Track, TrackProperty, VideoOutput } from './player_engine';
 import { EventEmitter, ValueCell } from './streams';
@@ -17,6 +18,11 @@ export interface EngineSocket {
 export type EngineSocketFactory = (address: string) => EngineSocket;
 
 const socketOpen = 1;
+
+function fitsOneMessage(message: string | object): boolean {
+  const text = typeof message === 'string' ? message : JSON.stringify(message);
+  return new TextEncoder().encode(text).length <= maxEngineMessageBytes;
+}
 const externalOutput: VideoOutput = Object.freeze({ kind: 'external' as const });
 
 interface Pending {
@@ -55,6 +61,9 @@ export class MpvEngine implements PlayerEngine {
   }
 
   open(url: string, options?: OpenOptions): Promise<void> {
+    if (url.length > maxStreamAddressLength || !fitsOneMessage({ op: 'open', url, options, id: this.nextId })) {
+      return this.refuseOpen(tooLongAddressText);
+    }
     return this.send({ op: 'open', url, options });
   }
 
@@ -85,6 +94,12 @@ export class MpvEngine implements PlayerEngine {
 
   selectTrack(type: 'audio' | 'sub', id: string): Promise<void> {
     return this.send({ op: 'selectTrack', type, track: id });
+  }
+
+  /** Ends what plays and reports the error, as for an address that does not open: the player shows its usual text. */
+  private async refuseOpen(text: string): Promise<void> {
+    await this.send({ op: 'stop' });
+    this.errors.emit(text);
   }
 
   videoOutput(): VideoOutput {
@@ -145,6 +160,12 @@ export class MpvEngine implements PlayerEngine {
 
   private transmit(socket: EngineSocket, command: EngineCommand): Promise<void> {
     const id = this.nextId++;
+    const text = JSON.stringify({ ...command, id });
+    // A frame over the host's limit would end the connection (and the mpv behind it).
+    if (!fitsOneMessage(text)) {
+      this.errors.emit(`the command is too large for the host (${command.op})`);
+      return Promise.resolve();
+    }
     return new Promise<void>((resolve) => {
       this.pending.set(id, { resolve });
       if (socket.readyState !== socketOpen) {
@@ -152,7 +173,7 @@ export class MpvEngine implements PlayerEngine {
         resolve();
         return;
       }
-      socket.send(JSON.stringify({ ...command, id }));
+      socket.send(text);
     });
   }
 

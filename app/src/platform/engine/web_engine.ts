@@ -4,9 +4,12 @@
 import Hls, { type ErrorData, type MediaPlaylist } from 'hls.js';
 import mpegts from 'mpegts.js';
 import { relayHeader } from '../relay_protocol';
+import { forcedConversion, planPlayback, soundFor, type PlaybackPlan } from './conversion_plan';
+import { conversionAddress, conversionErrorHeader, conversionPath, conversionProbePath, conversionSubtitlePath, conversionTexts, type ProbeResult } from './conversion_protocol';
 import { brokenStreamText, endOfStream } from './end_of_stream';
 import { kindFromAddress, kindFromAnswer, type MediaKind } from './media_kind';
 import type { EnginePurpose, OpenOptions, PlayerEngine, Track, TrackProperty, VideoOutput } from './player_engine';
+import { encodeStreamHeaders } from './stream_headers';
 import { streamRelayAddress } from './stream_relay_address';
 import { EventEmitter, ValueCell } from './streams';
 import { pickByLanguage } from './track_choice';
@@ -39,6 +42,14 @@ interface Attachment {
   mpegts?: mpegts.Player;
   live: boolean;
   mediaRecovered: boolean;
+  /** The stream's relay address, from which the converter's addresses are made. */
+  relayed: string;
+  /** Played through the host's converter; the element's time counts from `offset`. */
+  converted?: { plan: PlaybackPlan; audio: number; offset: number };
+  /** Text subtitles the host extracts as WebVTT (files and TS, not HLS). */
+  subtitles?: PlaybackPlan['subtitles'];
+  /** Direct playback failed on a codec; the converter was asked instead. */
+  conversionTried?: boolean;
 }
 
 const singleAudio: Track = { id: '1', type: 'audio' };
@@ -61,6 +72,31 @@ function playlistTracks(type: 'audio' | 'sub', playlists: readonly MediaPlaylist
 
 /** Track ids are positions counted from 1; "no" and anything else give -1. */
 const indexOf = (id: string) => (/^\d+$/.test(id) ? Number(id) - 1 : -1);
+
+const supports = (mime: string) => typeof MediaSource !== 'undefined' && MediaSource.isTypeSupported(mime);
+
+/** hls.js failures that mean the browser lacks a codec of the stream. */
+const codecFailures: readonly string[] = [
+  Hls.ErrorDetails.MANIFEST_INCOMPATIBLE_CODECS_ERROR,
+  Hls.ErrorDetails.BUFFER_ADD_CODEC_ERROR,
+  Hls.ErrorDetails.BUFFER_INCOMPATIBLE_CODECS_ERROR,
+];
+
+function destroyMpegts(player: mpegts.Player): void {
+  player.pause();
+  player.unload();
+  player.detachMediaElement();
+  player.destroy();
+}
+
+function probedTracks(type: 'audio' | 'sub', streams: PlaybackPlan['audio']): Track[] {
+  return streams.map((stream, i) => {
+    const track: Track = { id: String(i + 1), type };
+    if (stream.lang) track.lang = stream.lang;
+    if (stream.title) track.title = stream.title;
+    return track;
+  });
+}
 
 export class WebEngine implements PlayerEngine {
   readonly hasTrackProperties = true;
@@ -88,6 +124,8 @@ export class WebEngine implements PlayerEngine {
   private readonly properties: Record<TrackProperty, string> = { alang: '', slang: '', sid: 'auto', aid: 'auto' };
   private readonly removers: (() => void)[] = [];
   private disposed = false;
+  /** The <track> of the text subtitle that shows, with the shift its cues carry. */
+  private subtitle?: { element: HTMLTrackElement; shift: number };
 
   constructor(settings: WebEngineSettings) {
     this.settings = settings;
@@ -106,8 +144,22 @@ export class WebEngine implements PlayerEngine {
 
   async open(url: string, options: OpenOptions = {}): Promise<void> {
     const generation = this.reset(true);
-    const relayed = streamRelayAddress(url, this.settings.relayToken, this.settings.hostBase ?? '');
+    // The address carries the stream's own headers, which the host sends upstream (a page cannot).
+    const relayed = streamRelayAddress(url, this.settings.relayToken, this.settings.hostBase ?? '', encodeStreamHeaders(options.headers));
     let kind = kindFromAddress(url);
+    const start = options.start ?? 0;
+    // Files and TS go through the host's probe first: what the browser cannot decode is converted by
+    // the host, before anything fails. HLS names its codecs itself, and hls.js reports what it cannot play.
+    let plan: PlaybackPlan | undefined;
+    if (kind !== 'hls') {
+      const probe = await this.probeStreams(relayed, generation);
+      if (generation !== this.generation) return;
+      if (typeof probe === 'object' && probe.format !== 'hls') {
+        plan = planPlayback(probe, supports);
+        if (plan.convert) return this.attachConverted(relayed, plan, start, generation, probe.canConvert);
+        kind ??= plan.kind;
+      }
+    }
     if (kind === undefined) {
       const found = await this.probeKind(relayed, generation);
       if (generation !== this.generation) return;
@@ -116,10 +168,13 @@ export class WebEngine implements PlayerEngine {
       // Bytes that tell nothing (raw MP3 or AAC frames, say): the element itself tries, and says if it cannot.
       kind = found ?? 'native';
     }
-    const start = options.start ?? 0;
     if (kind === 'hls') this.attachHls(relayed, start, generation);
     else if (kind === 'mpegts') this.attachMpegts(relayed, start, generation);
     else this.attachNative(relayed, start, generation);
+    if (plan !== undefined && this.attachment !== undefined && plan.subtitles.length > 0) {
+      this.attachment.subtitles = plan.subtitles;
+      this.listProbedTracks();
+    }
   }
 
   async play(): Promise<void> {
@@ -136,7 +191,14 @@ export class WebEngine implements PlayerEngine {
   }
 
   async seek(seconds: number): Promise<void> {
-    if (this.attachment && Number.isFinite(seconds)) this.element.currentTime = Math.max(0, seconds);
+    if (!this.attachment || !Number.isFinite(seconds)) return;
+    const converted = this.attachment.converted;
+    // A converted file is seeked by starting the converter again there.
+    if (converted) {
+      if (!this.attachment.live) this.restartConversion(Math.min(Math.max(0, seconds), converted.plan.duration ?? seconds), converted.audio);
+      return;
+    }
+    this.element.currentTime = Math.max(0, seconds);
   }
 
   async stop(): Promise<void> {
@@ -151,7 +213,17 @@ export class WebEngine implements PlayerEngine {
   }
 
   async selectTrack(type: 'audio' | 'sub', id: string): Promise<void> {
-    const hls = this.attachment?.hls;
+    const attachment = this.attachment;
+    if (attachment && !attachment.hls) {
+      const index = indexOf(id);
+      if (type === 'sub') this.showTextSubtitle(index);
+      else if (attachment.converted && index >= 0 && index < attachment.converted.plan.audio.length && index !== attachment.converted.audio) {
+        // Another audio stream of a converted stream: the converter starts again with it, where playback is.
+        this.restartConversion(attachment.live ? 0 : this.position.value, index);
+      }
+      return;
+    }
+    const hls = attachment?.hls;
     if (!hls) return;
     if (type === 'audio') {
       const index = indexOf(id);
@@ -195,7 +267,7 @@ export class WebEngine implements PlayerEngine {
       backBufferLength: 30,
       renderTextTracksNatively: true,
     });
-    const attachment: Attachment = { kind: 'hls', hls, live: false, mediaRecovered: false };
+    const attachment: Attachment = { kind: 'hls', hls, live: false, mediaRecovered: false, relayed: url };
     this.attachment = attachment;
     const updateTracks = () => this.updateHlsTracks(hls);
     // The preferred languages are applied when hls.js first lists the tracks, before it loads any of
@@ -229,6 +301,12 @@ export class WebEngine implements PlayerEngine {
       attachment.live = data.details.live;
       this.updateDuration();
     });
+    hls.on(Hls.Events.BUFFER_CODECS, (_, data) => {
+      // Without CODECS in the playlist, hls.js drops audio it cannot parse (E-AC-3) and plays silently:
+      // the host's probe tells whether the stream has audio after all.
+      const declared = hls.levels.some((level) => level.audioCodec);
+      if (!data.audio && !data.audiovideo && !declared && hls.audioTracks.length === 0) void this.checkSilentHls(attachment, generation);
+    });
     hls.on(Hls.Events.ERROR, (_, data) => this.onHlsError(attachment, data, generation));
     hls.loadSource(url);
     hls.attachMedia(this.element);
@@ -241,10 +319,14 @@ export class WebEngine implements PlayerEngine {
       { type: 'mpegts', isLive: live, url },
       { enableWorker: false, lazyLoad: false, autoCleanupSourceBuffer: true },
     );
-    this.attachment = { kind: 'mpegts', mpegts: player, live, mediaRecovered: false };
-    player.on(mpegts.Events.ERROR, (type: string, detail: string, info?: { msg?: string }) =>
-      this.fail(generation, `mpegts.js: ${type} ${detail}${info?.msg ? ` (${info.msg})` : ''}`),
-    );
+    const attachment: Attachment = { kind: 'mpegts', mpegts: player, live, mediaRecovered: false, relayed: url };
+    this.attachment = attachment;
+    player.on(mpegts.Events.ERROR, (type: string, detail: string, info?: { msg?: string }) => {
+      const text = `mpegts.js: ${type} ${detail}${info?.msg ? ` (${info.msg})` : ''}`;
+      // A codec the browser lacks (AC-3 fails at addSourceBuffer): the converter plays it instead.
+      if (type === mpegts.ErrorTypes.MEDIA_ERROR) setTimeout(() => void this.convertInstead(attachment, start, generation, text));
+      else this.fail(generation, text);
+    });
     player.attachMediaElement(this.element);
     player.load();
     this.seekOnceLoaded(start);
@@ -255,7 +337,7 @@ export class WebEngine implements PlayerEngine {
   }
 
   private attachNative(url: string, start: number, generation: number): void {
-    this.attachment = { kind: 'native', live: false, mediaRecovered: false };
+    this.attachment = { kind: 'native', live: false, mediaRecovered: false, relayed: url };
     this.element.src = url;
     this.seekOnceLoaded(start);
     this.tracks.set([...pseudoTracks, singleAudio]);
@@ -308,6 +390,193 @@ export class WebEngine implements PlayerEngine {
     }
   }
 
+  // --- the host's converter ---
+
+  /** The host's view of the stream's codecs and tracks; 'missing' when the host lacks ffprobe. */
+  private async probeStreams(relayed: string, generation: number): Promise<ProbeResult | 'missing' | undefined> {
+    const controller = new AbortController();
+    this.probe = controller;
+    try {
+      const answer = await fetch(conversionAddress(relayed, conversionProbePath), { signal: controller.signal, cache: 'no-store' });
+      if (answer.headers.get(conversionErrorHeader) === 'missing') return 'missing';
+      if (!answer.ok || generation !== this.generation) return undefined;
+      return (await answer.json()) as ProbeResult;
+    } catch {
+      // An older host, or a stream ffprobe cannot read: the players try it themselves and say what fails.
+      return undefined;
+    } finally {
+      if (this.probe === controller) this.probe = undefined;
+    }
+  }
+
+  private attachConverted(relayed: string, plan: PlaybackPlan, start: number, generation: number, canConvert: boolean): void {
+    if (!canConvert) return this.fail(generation, conversionTexts.missing('ffmpeg'));
+    const live = plan.duration === undefined;
+    const audio = this.chooseProbed(plan.audio, this.properties.aid, this.properties.alang);
+    const attachment: Attachment = {
+      kind: 'mpegts',
+      live,
+      mediaRecovered: false,
+      relayed,
+      converted: { plan, audio, offset: live ? 0 : Math.max(0, start) },
+      subtitles: plan.subtitles,
+    };
+    this.attachment = attachment;
+    this.startConverted(attachment, generation);
+    this.listProbedTracks();
+    this.updateDuration();
+  }
+
+  /** One converter answer, played by mpegts.js from the attachment's offset with its audio. */
+  private startConverted(attachment: Attachment, generation: number): void {
+    const converted = attachment.converted!;
+    const stream = converted.plan.audio[converted.audio];
+    const address = conversionAddress(attachment.relayed, conversionPath, {
+      start: converted.offset > 0 ? converted.offset.toFixed(3) : undefined,
+      audio: stream?.index,
+      video: converted.plan.video,
+      sound: soundFor(stream),
+    });
+    const player = mpegts.createPlayer(
+      { type: 'mpegts', isLive: attachment.live, url: address },
+      { enableWorker: false, lazyLoad: false, autoCleanupSourceBuffer: true },
+    );
+    attachment.mpegts = player;
+    player.on(mpegts.Events.ERROR, (type: string, detail: string, info?: { code?: number; msg?: string }) => {
+      if (attachment.mpegts !== player) return;
+      // mpegts.js paused its download (its buffer was full) and cannot resume a conversion where it
+      // stopped: the converter starts again where playback is.
+      if (info?.code === 416 && !attachment.live) {
+        setTimeout(() => {
+          if (attachment.mpegts === player && this.attachment === attachment) this.restartConversion(this.position.value, converted.audio);
+        });
+        return;
+      }
+      const refusal = info?.code === 503 ? `: ${conversionTexts.busyHere}` : '';
+      this.fail(generation, `conversion: mpegts.js: ${type} ${detail}${info?.msg ? ` (${info.msg})` : ''}${refusal}`);
+    });
+    player.attachMediaElement(this.element);
+    player.load();
+    this.startPlayback(generation);
+  }
+
+  /** Starts the converter again at `position` with audio stream `audio` (a seek, another audio track). */
+  private restartConversion(position: number, audio: number): void {
+    const attachment = this.attachment;
+    const converted = attachment?.converted;
+    if (!attachment || !converted) return;
+    if (attachment.mpegts) destroyMpegts(attachment.mpegts);
+    attachment.mpegts = undefined;
+    converted.offset = attachment.live ? 0 : position;
+    converted.audio = audio;
+    this.ended = false;
+    this.buffering.set(true);
+    this.position.set(converted.offset);
+    this.selectedAudio.set(String(audio + 1));
+    this.startConverted(attachment, this.generation);
+    this.shiftSubtitle();
+  }
+
+  /** An HLS stream that plays without sound: converted when the host finds audio the browser lacks. */
+  private async checkSilentHls(attachment: Attachment, generation: number): Promise<void> {
+    if (attachment.conversionTried) return;
+    const probe = await this.probeStreams(attachment.relayed, generation);
+    if (typeof probe !== 'object' || generation !== this.generation || this.attachment !== attachment) return;
+    const plan = planPlayback(probe, supports);
+    if (plan.audio.length === 0 || !plan.convert) return;
+    await this.convertInstead(attachment, this.position.value, generation, 'hls.js: audio it cannot play', probe);
+  }
+
+  /** Direct playback failed on a codec: the converter plays the stream instead, once. */
+  private async convertInstead(attachment: Attachment, start: number, generation: number, text: string, known?: ProbeResult): Promise<void> {
+    if (attachment.converted || attachment.conversionTried || generation !== this.generation) return this.fail(generation, text);
+    attachment.conversionTried = true;
+    try {
+      this.detachPlayers(attachment);
+    } catch {
+      // A player that broke down may fail to tear down as well; the converter starts anyway.
+    }
+    const probe = known ?? (await this.probeStreams(attachment.relayed, generation));
+    if (generation !== this.generation || this.attachment !== attachment) return;
+    if (probe === 'missing') return this.fail(generation, `${text}; ${conversionTexts.missing('ffprobe')}`);
+    if (probe === undefined) return this.fail(generation, text);
+    this.removeTextSubtitle();
+    this.attachConverted(attachment.relayed, forcedConversion(probe, supports), attachment.live ? 0 : start, generation, probe.canConvert);
+  }
+
+  private detachPlayers(attachment: Attachment): void {
+    const { hls, mpegts: player } = attachment;
+    attachment.hls = attachment.mpegts = undefined;
+    hls?.destroy();
+    if (player) destroyMpegts(player);
+  }
+
+  /** The track position chosen by an explicit id, else by the language list, else the default one. */
+  private chooseProbed(streams: PlaybackPlan['audio'], id: string, languages: string): number {
+    const explicit = indexOf(id);
+    if (explicit >= 0 && explicit < streams.length) return explicit;
+    const byLanguage = pickByLanguage(streams.map((s) => ({ lang: s.lang, name: s.title })), languages);
+    if (byLanguage >= 0) return byLanguage;
+    return Math.max(0, streams.findIndex((s) => s.isDefault));
+  }
+
+  /** The tracks of a stream the host probed: its audio streams when converted, its text subtitles. */
+  private listProbedTracks(): void {
+    const attachment = this.attachment;
+    if (!attachment) return;
+    const converted = attachment.converted;
+    const audio = converted ? probedTracks('audio', converted.plan.audio) : [singleAudio];
+    this.tracks.set([...pseudoTracks, ...audio, ...probedTracks('sub', attachment.subtitles ?? [])]);
+    this.selectedAudio.set(converted ? (converted.plan.audio.length > 0 ? String(converted.audio + 1) : 'no') : '1');
+    this.applySubtitleChoice();
+  }
+
+  /** Shows text subtitle `index` of the probed list as WebVTT from the host; -1 shows none. */
+  private showTextSubtitle(index: number): void {
+    const attachment = this.attachment;
+    const subtitles = attachment?.subtitles ?? [];
+    this.removeTextSubtitle();
+    if (!attachment || index < 0 || index >= subtitles.length) {
+      if (attachment) this.selectedSubtitle.set('no');
+      return;
+    }
+    const stream = subtitles[index];
+    const element = document.createElement('track');
+    element.kind = 'subtitles';
+    if (stream.lang) element.srclang = stream.lang;
+    element.label = stream.title ?? stream.lang ?? `${index + 1}`;
+    element.src = conversionAddress(attachment.relayed, conversionSubtitlePath, { index: stream.index });
+    this.subtitle = { element, shift: 0 };
+    element.addEventListener('load', () => this.shiftSubtitle());
+    this.element.appendChild(element);
+    element.track.mode = 'showing';
+    this.selectedSubtitle.set(String(index + 1));
+  }
+
+  /** Cue times are the source's; a converted stream's element time starts at its offset. */
+  private shiftSubtitle(): void {
+    const subtitle = this.subtitle;
+    const cues = subtitle?.element.track.cues;
+    if (!subtitle || !cues || subtitle.element.readyState !== HTMLTrackElement.LOADED) return;
+    const wanted = -this.offset();
+    const delta = wanted - subtitle.shift;
+    if (delta === 0) return;
+    for (const cue of Array.from(cues)) {
+      cue.startTime += delta;
+      cue.endTime += delta;
+    }
+    subtitle.shift = wanted;
+  }
+
+  private removeTextSubtitle(): void {
+    this.subtitle?.element.remove();
+    this.subtitle = undefined;
+  }
+
+  private offset(): number {
+    return this.attachment?.converted?.offset ?? 0;
+  }
+
   // --- hls.js ---
 
   /** The track position chosen by an explicit id, else by the language list; -1 for none. */
@@ -339,8 +608,15 @@ export class WebEngine implements PlayerEngine {
 
   private applySubtitleChoice(): void {
     const hls = this.attachment?.hls;
-    if (!hls) return;
     const sid = this.properties.sid;
+    const texts = this.attachment?.subtitles;
+    if (!hls && texts) {
+      if (sid === 'no') this.showTextSubtitle(-1);
+      else if (sid === 'auto') this.showTextSubtitle(pickByLanguage(texts.map((s) => ({ lang: s.lang, name: s.title })), this.properties.slang));
+      else this.showTextSubtitle(indexOf(sid));
+      return;
+    }
+    if (!hls) return;
     if (sid === 'no') this.showSubtitle(hls, -1);
     else if (sid === 'auto') this.showSubtitle(hls, this.chooseIndex(hls.subtitleTracks, sid, this.properties.slang));
     else this.showSubtitle(hls, indexOf(sid));
@@ -348,6 +624,12 @@ export class WebEngine implements PlayerEngine {
 
   private onHlsError(attachment: Attachment, data: ErrorData, generation: number): void {
     if (!data.fatal) return;
+    if (codecFailures.includes(data.details)) {
+      // A codec the browser lacks: no recovery helps, the converter plays it. Out of hls.js's own event
+      // dispatch, which the player's destruction must not run inside.
+      setTimeout(() => void this.convertInstead(attachment, this.position.value, generation, `hls.js: ${data.details}`));
+      return;
+    }
     if (data.type === Hls.ErrorTypes.MEDIA_ERROR && !attachment.mediaRecovered) {
       // A decoding hiccup: hls.js can rebuild its buffers once before it counts as a failure.
       attachment.mediaRecovered = true;
@@ -378,7 +660,7 @@ export class WebEngine implements PlayerEngine {
       this.ended = false; // played to the end again after a seek back, it completes again
     });
     on('seeked', () => this.buffering.set(this.element.paused ? false : this.element.readyState < 3));
-    on('timeupdate', () => this.attachment && this.position.set(this.element.currentTime));
+    on('timeupdate', () => this.attachment && this.position.set(this.offset() + this.element.currentTime));
     on('durationchange', () => this.updateDuration());
     on('loadeddata', () => this.updateWidth());
     on('resize', () => this.updateWidth());
@@ -395,6 +677,11 @@ export class WebEngine implements PlayerEngine {
   }
 
   private updateDuration(): void {
+    const converted = this.attachment?.converted;
+    if (converted) {
+      this.duration.set(converted.plan.duration ?? 0);
+      return;
+    }
     const d = this.element.duration;
     this.duration.set(this.attachment && !this.attachment.live && Number.isFinite(d) && d > 0 ? d : 0);
   }
@@ -404,7 +691,7 @@ export class WebEngine implements PlayerEngine {
     this.ended = true;
     this.playing.set(false);
     this.buffering.set(false);
-    const position = this.element.currentTime;
+    const position = this.offset() + this.element.currentTime;
     const duration = this.duration.value;
     if (endOfStream(this.settings.purpose, position, duration) === 'completed') this.completed.emit();
     else this.fail(this.generation, brokenStreamText(position, duration));
@@ -426,13 +713,8 @@ export class WebEngine implements PlayerEngine {
     this.attachment = undefined;
     this.ended = false;
     if (attachment?.hls) attachment.hls.destroy();
-    if (attachment?.mpegts) {
-      const player = attachment.mpegts;
-      player.pause();
-      player.unload();
-      player.detachMediaElement();
-      player.destroy();
-    }
+    if (attachment?.mpegts) destroyMpegts(attachment.mpegts);
+    this.removeTextSubtitle();
     if (attachment || this.element.hasAttribute('src')) {
       this.element.removeAttribute('src');
       this.element.load();
