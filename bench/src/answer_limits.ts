@@ -15,6 +15,7 @@ import { generateCatalog, m3uOf, oldPanelJson, panelDataOf } from '@lumora/testk
 import { answerLimits } from '../../app/src/core/answer_limits';
 import { startOversizedServer } from '../../app/src/test_support/oversized_server';
 import { startHost } from '../../host/src/server';
+import { addPageScript } from '../../e2e/tests/page_script';
 
 type Bundle = typeof import('../../app/src/platform/browser/relay_http_client') &
   typeof import('../../app/src/services/catalog_loader') &
@@ -106,7 +107,7 @@ async function hostileAnswers(): Promise<void> {
       try {
         const page = await browser.newPage();
         await page.goto(host.url);
-        await page.addScriptTag({ content: bundle.outputFiles[0].text });
+        await addPageScript(page, bundle.outputFiles[0].text);
         const cdp = await browser.newBrowserCDPSession();
         const info = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
         const renderers = info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);

@@ -15,6 +15,7 @@ import { startHost } from '../../host/src/server';
 import { startMediaServer } from '../../testkit/src/streams/media_server';
 import { ensureTestStreams } from '../../testkit/src/streams/test_streams';
 import { timeOpen, type Timing } from './time_open';
+import { addPageScript } from '../../e2e/tests/page_script';
 
 type PageModule = typeof import('./playback_bench_page');
 declare global {
@@ -73,7 +74,7 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage();
     await page.goto(host.url);
-    await page.addScriptTag({ content: bundle });
+    await addPageScript(page, bundle);
     await page.evaluate((token) => window.LumoraBench.setUp(token), host.relayToken);
     const relayed = (url: string) => `${host.url}/lumora/stream?token=${encodeURIComponent(host.relayToken)}&url=${encodeURIComponent(url)}`;
 
