@@ -123,6 +123,14 @@ describe('conversion endpoint', () => {
     expect(host.converter.processIds()).toEqual([]);
   });
 
+  it.each(['same-site', 'cross-site'])('refuses a %s page, with no CORS grant and no sniffing', async (site) => {
+    const answer = await fetch(address(host.url, host.relayToken, fixture('tsAc3'), conversionPath), { headers: { 'sec-fetch-site': site } });
+    expect(answer.status).toBe(403);
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(host.converter.processIds()).toEqual([]);
+  });
+
   it("carries the channel's own headers to every request ffmpeg makes", async () => {
     const file = await readFile(join(await ensureTestStreams(), testStreamFiles.tsAc3));
     const seen: (string | undefined)[] = [];

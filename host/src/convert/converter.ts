@@ -15,6 +15,7 @@ import {
   type ConversionFailure,
 } from '../../../app/src/platform/engine/conversion_protocol';
 import { relayHeader, type RelayFailure } from '../../../app/src/platform/relay_protocol';
+import { protectiveHeaders } from '../relay_answer_headers';
 import { tokenMatches } from '../request_access';
 import type { TargetRule } from '../target_guard';
 import { compactProbe, conversionArgs, probeArgs, readConversionRequest, subtitleArgs } from './ffmpeg_args';
@@ -36,15 +37,16 @@ const maxSubtitleBytes = 4 * 1024 * 1024;
 
 export const converterTexts = conversionTexts;
 
-const corsHeaders = { 'access-control-allow-origin': '*', 'access-control-expose-headers': `${conversionErrorHeader}, ${relayHeader.error}` };
+// The page reads conversions same-origin, so no CORS; and nothing here may act on the host's origin.
+const answerHeaders = { ...protectiveHeaders };
 
 function refuseRelay(res: ServerResponse, status: number, kind: RelayFailure): void {
-  res.writeHead(status, { ...corsHeaders, 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store', [relayHeader.marker]: '1', [relayHeader.error]: kind });
+  res.writeHead(status, { ...answerHeaders, 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store', [relayHeader.marker]: '1', [relayHeader.error]: kind });
   res.end(kind);
 }
 
 function refuseConversion(res: ServerResponse, status: number, kind: ConversionFailure, text: string): void {
-  res.writeHead(status, { ...corsHeaders, 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store', [conversionErrorHeader]: kind });
+  res.writeHead(status, { ...answerHeaders, 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store', [conversionErrorHeader]: kind });
   res.end(text);
 }
 
@@ -95,7 +97,7 @@ export class Converter {
 
   async handle(req: IncomingMessage, res: ServerResponse, rule: TargetRule | undefined): Promise<void> {
     if (req.method === 'OPTIONS') {
-      res.writeHead(204, { ...corsHeaders, 'access-control-allow-methods': 'GET, OPTIONS' }).end();
+      res.writeHead(204, { ...answerHeaders, 'access-control-allow-methods': 'GET, OPTIONS' }).end();
       return;
     }
     if (req.method !== 'GET') {
@@ -104,7 +106,9 @@ export class Converter {
     }
     const url = new URL(req.url ?? '/', 'http://host');
     const query = url.searchParams;
-    if (!tokenMatches(query.get('token'), this.settings.token) || req.headers['sec-fetch-site'] === 'cross-site') {
+    // As at the stream relay: only the app's own page (or a client that is not a page) may ask.
+    const site = req.headers['sec-fetch-site'];
+    if (!tokenMatches(query.get('token'), this.settings.token) || (site !== undefined && site !== 'same-origin' && site !== 'none')) {
       refuseRelay(res, 403, 'forbidden');
       return;
     }
@@ -138,7 +142,7 @@ export class Converter {
     // cannot find again: the page starts the conversion anew at its playback position instead.
     const range = /^bytes=(\d+)-/.exec(String(req.headers.range ?? ''));
     if (range !== null && Number(range[1]) > 0) {
-      res.writeHead(416, { ...corsHeaders, 'cache-control': 'no-store' }).end();
+      res.writeHead(416, { ...answerHeaders, 'cache-control': 'no-store' }).end();
       return;
     }
     if (this.running.size >= this.max) {
@@ -187,7 +191,7 @@ export class Converter {
     child.stdout.once('data', (first: Buffer) => {
       clearTimeout(startTimer);
       if (res.destroyed) return;
-      res.writeHead(200, { ...corsHeaders, 'content-type': 'video/mp2t', 'cache-control': 'no-store' });
+      res.writeHead(200, { ...answerHeaders, 'content-type': 'video/mp2t', 'cache-control': 'no-store' });
       res.write(first);
       child.stdout.pipe(res);
     });
@@ -207,7 +211,7 @@ export class Converter {
         return;
       }
       const answer = compactProbe(JSON.parse(result.stdout.toString('utf8')), await this.hasFfmpeg());
-      res.writeHead(200, { ...corsHeaders, 'content-type': 'application/json', 'cache-control': 'no-store' });
+      res.writeHead(200, { ...answerHeaders, 'content-type': 'application/json', 'cache-control': 'no-store' });
       res.end(JSON.stringify(answer));
     } catch {
       if (!res.headersSent) refuseConversion(res, 502, 'failed', converterTexts.failed);
@@ -235,7 +239,7 @@ export class Converter {
         refuseConversion(res, 502, 'failed', `${converterTexts.failed} ${tail(result.stderr)}`.trim());
         return;
       }
-      res.writeHead(200, { ...corsHeaders, 'content-type': 'text/vtt; charset=utf-8', 'cache-control': 'no-store' });
+      res.writeHead(200, { ...answerHeaders, 'content-type': 'text/vtt; charset=utf-8', 'cache-control': 'no-store' });
       res.end(result.stdout);
     } finally {
       session.end();
