@@ -12,7 +12,7 @@ import { relayHeader, type RelayFailure } from '../../app/src/platform/relay_pro
 import { looksLikePlaylist, rewritePlaylist } from './hls_playlist';
 import { failureKind } from './relay';
 import { mediaContentType, ownOriginCors, protectiveHeaders } from './relay_answer_headers';
-import { originAllowed, tokenMatches } from './request_access';
+import { fromOwnPageWithToken } from './request_access';
 import { connectOptionsFor, type TargetRule } from './target_guard';
 
 export { streamRelayPath };
@@ -145,13 +145,8 @@ export async function handleStreamRelay(req: IncomingMessage, res: ServerRespons
     res.writeHead(405, { allow: 'GET, HEAD, OPTIONS' }).end();
     return;
   }
-  // Media elements cannot send headers, so the token comes in the address; a page of another origin
-  // that somehow has an address (another site, or another port of this machine: "same-site") is
-  // refused by the browser's own Sec-Fetch-Site and Origin. Players outside a browser send neither.
   const query = new URL(req.url ?? '/', 'http://relay').searchParams;
-  const site = req.headers['sec-fetch-site'];
-  const fromOwnPage = (site === undefined || site === 'same-origin' || site === 'none') && originAllowed(req.headers.origin, req.headers.host);
-  if (!tokenMatches(query.get('token'), settings.token) || !fromOwnPage) {
+  if (!fromOwnPageWithToken(req, query.get('token'), settings.token)) {
     refuse(res, 403, 'forbidden');
     return;
   }

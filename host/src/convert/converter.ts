@@ -16,7 +16,7 @@ import {
 } from '../../../app/src/platform/engine/conversion_protocol';
 import { relayHeader, type RelayFailure } from '../../../app/src/platform/relay_protocol';
 import { protectiveHeaders } from '../relay_answer_headers';
-import { tokenMatches } from '../request_access';
+import { fromOwnPageWithToken } from '../request_access';
 import type { TargetRule } from '../target_guard';
 import { compactProbe, conversionArgs, probeArgs, readConversionRequest, subtitleArgs } from './ffmpeg_args';
 import { SourceRelay } from './source_relay';
@@ -106,9 +106,7 @@ export class Converter {
     }
     const url = new URL(req.url ?? '/', 'http://host');
     const query = url.searchParams;
-    // As at the stream relay: only the app's own page (or a client that is not a page) may ask.
-    const site = req.headers['sec-fetch-site'];
-    if (!tokenMatches(query.get('token'), this.settings.token) || (site !== undefined && site !== 'same-origin' && site !== 'none')) {
+    if (!fromOwnPageWithToken(req, query.get('token'), this.settings.token)) {
       refuseRelay(res, 403, 'forbidden');
       return;
     }
