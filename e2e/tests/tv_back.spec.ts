@@ -2,7 +2,7 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import { startStack, type Stack } from '../stack';
-import { addPlaylistWithKeys, focused, openApp } from './support';
+import { addPlaylistWithKeys, focused, openApp, screenshotPath } from './support';
 
 let stack: Stack;
 
@@ -80,9 +80,13 @@ test('Back brings the focus from the content to the rail, from another tab home,
   await expect(bar).toHaveText(exitHint);
   expect(await closeCalls(page)).toBe(0);
 
-  // A second press within 2 seconds closes the program through the platform (window.close).
+  // A second press within 2 seconds closes the program through the platform (window.close); the tab
+  // refuses, so the program leaves it the way a tab allows: back past itself or onto a blank page.
   await page.keyboard.press('Escape');
-  await expect.poll(() => closeCalls(page)).toBe(1);
+  await expect.poll(() => closeCalls(page).catch(() => 1)).toBe(1);
+  await expect(page).not.toHaveURL(stack.url, { timeout: 5000 });
+  await expect(page.locator('[data-screen="ready"]')).toHaveCount(0);
+  await page.screenshot({ path: screenshotPath('tv-back-left-tab') });
   await page.close();
 });
 

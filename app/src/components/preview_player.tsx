@@ -35,7 +35,7 @@ function PreviewBody({ playback, onOpenFullscreen }: { playback: Playback; onOpe
       )}
       {current && <span className="live-mark">CANLI</span>}
       {current && (
-        <button type="button" className="preview-touch" aria-label="Tam ekran" onClick={onOpenFullscreen} />
+        <button type="button" className="preview-touch" aria-label="Tam ekran" data-focus-surface onClick={onOpenFullscreen} />
       )}
       {current && <Icon name="fullscreen" size={26} className="preview-fullscreen-icon" />}
     </div>

@@ -13,7 +13,8 @@ export const palette = {
   onAccent: 0xff18181b,
   mainText: 0xfff4f4f5,
   secondaryText: 0xffa1a1aa,
-  mutedText: 0xff71717a,
+  // Lighter than a plain zinc grey: hints are small text and need 4.5:1 on the background and on cards.
+  mutedText: 0xff80808a,
   errorText: 0xfff87171,
   strongError: 0xffdc2626,
 } as const;

@@ -1,7 +1,7 @@
 // The "Canlı TV" tab: the channel list of the selected category or the search results, the preview with
 // the guide of the playing channel, and the category navigation, in three layouts chosen by width.
 
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { liveLayoutFor, mediumSidePaneWidth } from '../core/live_layout';
 import { isSpecialSelection } from '../core/live_views';
 import type { Channel } from '../core/models';
@@ -19,11 +19,13 @@ import { PreviewPlayer } from '../components/preview_player';
 import { showToast } from '../components/toast';
 import { TvEditable } from '../components/tv';
 import { useMountedRef } from '../components/use_mounted';
+import { normalizeKey } from '../platform/focus/keys';
 import { useObservable } from '../platform/use_observable';
 import type { AppState } from '../state/app_state';
 import type { Playback } from '../state/playback';
 import { openPlayerScreen } from './player_screen';
 import { openPlaylists } from './playlists_screen';
+import { searchBackStep } from './live_search_logic';
 
 export const searchDebounceMs = 250;
 export const searchResultCap = 300;
@@ -105,6 +107,27 @@ function LiveContent({ state, playback, active }: { state: AppState; playback: P
     setTvEditing(false);
     searchField.current?.blur();
     setFocused(false);
+  };
+
+  // Back steps out of the search one level at a time: out of typing (results kept), then the search.
+  const _onSearchBack = (event: ReactKeyboardEvent<HTMLElement>) => {
+    if (normalizeKey(event.nativeEvent) !== 'back' || !searching) return false;
+    const field = searchField.current;
+    const inField = field !== null && event.target === field;
+    const step = searchBackStep({ inField, editing: isTv && tvEditing, text });
+    if (step === 'pass') return false;
+    // Escape would also empty a search field by itself, and the shell would take the focus to the rail.
+    event.preventDefault();
+    event.stopPropagation();
+    if (step === 'stopEditing') {
+      // Losing the focus ends editing; taking it back leaves the field read-only with its results.
+      field?.blur();
+      field?.focus({ preventScroll: true });
+    } else {
+      _cancelSearch();
+      field?.focus({ preventScroll: true });
+    }
+    return true;
   };
 
   // The row a remote's focus should go to: the channel now playing after the fullscreen player closes
@@ -216,6 +239,9 @@ function LiveContent({ state, playback, active }: { state: AppState; playback: P
               aria-label="Kanal ara"
               value={text}
               onChange={(event) => onText(event.target.value)}
+              onKeyDown={(event) => {
+                if (!_onSearchBack(event)) field.onKeyDown(event);
+              }}
               onFocus={() => {
                 setFocused(true);
                 // The first search of a catalog folds every name; do it while the user starts typing.
@@ -296,7 +322,7 @@ function LiveContent({ state, playback, active }: { state: AppState; playback: P
     );
   };
 
-  const listArea = <div className="live-list-area">{searching ? searchResults() : channelList()}</div>;
+  const listArea = <div className="live-list-area" onKeyDown={_onSearchBack}>{searching ? searchResults() : channelList()}</div>;
   const preview = <PreviewPlayer onOpenFullscreen={_openFullscreen} />;
   const sortButton = <SortButton state={state} />;
 

@@ -77,9 +77,9 @@ function VodPlayerPage({ player }: { player: VodPlayerController }) {
       if (player.handleKey(key, event.repeat, focus)) {
         event.preventDefault();
         event.stopPropagation();
-        // Up or Down on the picture brings the focus onto the controls, starting at play/pause.
+        // Up or Down on the picture brings the focus onto the controls, starting at play/pause (or the error's retry).
         if (focus === 'page' && (key === 'up' || key === 'down') && !event.repeat) {
-          page.current?.querySelector<HTMLElement>('[data-vod-entry]')?.focus({ preventScroll: true });
+          page.current?.querySelector<HTMLElement>('.vod-player-error button, [data-vod-entry]')?.focus({ preventScroll: true });
         }
       }
     };
@@ -155,6 +155,8 @@ function VodPlayerPage({ player }: { player: VodPlayerController }) {
             {item.subtitle && <p className="vod-overlay-subtitle">{item.subtitle}</p>}
           </div>
         </div>
+        {/* While the error is shown its column takes the centre; the play controls would cover it. */}
+        {player.error === undefined && (
         <div className="vod-overlay-centre">
           <IconButton icon="replay10" tooltip="10 sn geri" size={34} onClick={() => player.seekBy(-10)} />
           <IconButton
@@ -167,6 +169,7 @@ function VodPlayerPage({ player }: { player: VodPlayerController }) {
           />
           <IconButton icon="forward10" tooltip="10 sn ileri" size={34} onClick={() => player.seekBy(10)} />
         </div>
+        )}
         <div className="vod-overlay-bottom">
           <span className="vod-time">{formatClock(value / 1000)}</span>
           <input

@@ -78,5 +78,12 @@ export class BrowserDeviceHost implements DeviceHost {
       return;
     }
     window.close();
+    // A tab this page did not open refuses to close. Leave the app the way the tab allows: back to the
+    // page before it, or a blank page when it was the first (the browser's Back still returns to it).
+    setTimeout(() => {
+      if (window.closed) return;
+      if (history.length > 1) history.back();
+      else location.assign('about:blank');
+    }, 200);
   }
 }

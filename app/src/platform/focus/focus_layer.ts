@@ -1,7 +1,7 @@
 // Remote-control focus over real DOM focus: arrow keys move between focusable controls by geometry,
 // Select activates, other keys go to the caller, and the focus is never left on a removed control.
 
-import { chooseNeighbour, nearestTo, type Rect } from './geometry';
+import { chooseAcrossSurface, chooseNeighbour, nearestTo, type Rect } from './geometry';
 import { isDirection, normalizeKey, textFieldKeepsKey, type Direction, type TextFieldState, type TvKey } from './keys';
 
 const focusableSelector = [
@@ -88,7 +88,15 @@ export function moveFocus(direction: Direction, from: Element | null | undefined
     focusElement(first);
     return true;
   }
-  const index = chooseNeighbour(rectOf(from), direction, candidates.map(rectOf));
+  const rects = candidates.map(rectOf);
+  const surface = chooseAcrossSurface(
+    rectOf(from),
+    from.hasAttribute('data-focus-surface'),
+    direction,
+    rects,
+    candidates.map((element) => element.hasAttribute('data-focus-surface')),
+  );
+  const index = surface >= 0 ? surface : chooseNeighbour(rectOf(from), direction, rects);
   if (index < 0) return false;
   focusElement(candidates[index]);
   return true;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseNeighbour, listTarget, nearestTo, type Rect } from './geometry';
+import { chooseAcrossSurface, chooseNeighbour, listTarget, nearestTo, type Rect } from './geometry';
 
 const r = (left: number, top: number, width: number, height: number): Rect => ({ left, top, width, height });
 
@@ -79,5 +79,28 @@ describe('nearestTo', () => {
   it('picks the control whose centre is closest to where the lost one was', () => {
     expect(nearestTo(r(100, 100, 50, 50), [r(0, 0, 10, 10), r(110, 160, 40, 40), r(400, 100, 50, 50)])).toBe(1);
     expect(nearestTo(r(0, 0, 1, 1), [])).toBe(-1);
+  });
+});
+
+describe('chooseAcrossSurface', () => {
+  // A preview pane covered by its touch surface, an error button drawn low inside it, the guide below.
+  const pane = r(0, 0, 640, 360);
+  const retry = r(270, 220, 100, 40);
+  const guide = r(0, 380, 640, 200);
+  const candidates = [retry, guide, pane];
+  const surfaces = [false, false, true];
+
+  it.each([
+    ['down from the surface enters the button below its centre', pane, true, 'down', 0],
+    ['up from the surface: nothing inside lies that way', pane, true, 'up', -1],
+    ['sideways from the surface: the centred button is not to either side', pane, true, 'right', -1],
+    ['up from the button returns to the surface around it', retry, false, 'up', 2],
+    ['down from the button: the surface is not that way, the ordinary choice decides', retry, false, 'down', -1],
+    ['a control outside every surface is left to the ordinary choice', guide, false, 'up', -1],
+  ] as const)('%s', (_name, from, fromIsSurface, direction, expected) => {
+    const others = candidates.filter((c) => c !== from);
+    const flags = surfaces.filter((_, i) => candidates[i] !== from);
+    const chosen = chooseAcrossSurface(from, fromIsSurface, direction, others, flags);
+    expect(chosen === -1 ? -1 : candidates.indexOf(others[chosen])).toBe(expected);
   });
 });

@@ -82,6 +82,39 @@ export function chooseNeighbour(from: Rect, direction: Direction, candidates: re
   return beyond >= 0 ? beyond : pick((to) => centreAdvance(from, to, direction));
 }
 
+const contains = (outer: Rect, inner: Rect) =>
+  inner.left >= outer.left - edgeTolerance &&
+  inner.top >= outer.top - edgeTolerance &&
+  right(inner) <= right(outer) + edgeTolerance &&
+  bottom(inner) <= bottom(outer) + edgeTolerance;
+
+/**
+ * Moves between a surface (a control laid over a whole pane, such as a touch surface) and the controls
+ * drawn inside it, which the geometric choice can never reach: from the surface into the nearest inner
+ * control whose centre lies in the direction, and from an inner control back onto the surface around
+ * it. Answers -1 when neither applies.
+ */
+export function chooseAcrossSurface(
+  from: Rect,
+  fromIsSurface: boolean,
+  direction: Direction,
+  candidates: readonly Rect[],
+  isSurface: readonly boolean[],
+): number {
+  let best = -1;
+  let bestAlong = Infinity;
+  candidates.forEach((to, index) => {
+    const nested = fromIsSurface ? contains(from, to) && !isSurface[index] : isSurface[index] && contains(to, from);
+    if (!nested) return;
+    const along = centreAdvance(from, to, direction);
+    if (along !== undefined && along < bestAlong) {
+      bestAlong = along;
+      best = index;
+    }
+  });
+  return best;
+}
+
 /** Index of the candidate whose centre is nearest to the rectangle's centre (focus recovery). */
 export function nearestTo(target: Rect, candidates: readonly Rect[]): number {
   let best = -1;
