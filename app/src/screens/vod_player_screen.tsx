@@ -60,6 +60,7 @@ function VodPlayerPage({ player }: { player: VodPlayerController }) {
   const page = useRef<HTMLDivElement>(null);
   const lastTap = useRef<number>(0);
   const tapTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const focusEntryWhenShown = useRef(false);
   const [output] = useState(() => player.engine.videoOutput());
 
   useBackHandler(() => {
@@ -79,7 +80,10 @@ function VodPlayerPage({ player }: { player: VodPlayerController }) {
         event.stopPropagation();
         // Up or Down on the picture brings the focus onto the controls, starting at play/pause (or the error's retry).
         if (focus === 'page' && (key === 'up' || key === 'down') && !event.repeat) {
-          page.current?.querySelector<HTMLElement>('.vod-player-error button, [data-vod-entry]')?.focus({ preventScroll: true });
+          const entry = page.current?.querySelector<HTMLElement>('.vod-player-error button, [data-vod-entry]');
+          entry?.focus({ preventScroll: true });
+          // A hidden overlay is still inert until it re-renders: focus its entry once it is shown.
+          focusEntryWhenShown.current = entry != null && document.activeElement !== entry;
         }
       }
     };
@@ -117,6 +121,8 @@ function VodPlayerPage({ player }: { player: VodPlayerController }) {
   useEffect(() => {
     const root = page.current;
     if (!visibleNow && root?.querySelector('.vod-overlay')?.contains(document.activeElement)) root.focus({ preventScroll: true });
+    if (visibleNow && focusEntryWhenShown.current) root?.querySelector<HTMLElement>('[data-vod-entry]')?.focus({ preventScroll: true });
+    focusEntryWhenShown.current = false;
   }, [visibleNow]);
   useEffect(() => {
     if (counting) page.current?.querySelector<HTMLElement>('[data-countdown-entry]')?.focus({ preventScroll: true });
