@@ -99,7 +99,9 @@ async function hostileAnswers(): Promise<void> {
     // Not hostile, for comparison: an M3U just under the limit, accepted and parsed.
     [`M3U, ${mb(answerLimits.m3u - mib)} (accepted)`, 'm3u', `${upstream.url}/${answerLimits.m3u - mib}/chunked/get.php`, answerLimits.m3u - mib],
   ];
-  console.log('hostile answer through the relay            message                                                     renderer memory: before → peak    time    server sent');
+  // A television box has 1–2 GB in all: a hostile answer may cost the page at most this much.
+  const hostilePeakGoal = 512 * mib;
+  console.log(`hostile answer through the relay            message                                                     renderer memory: before → peak (goal ≤ ${mb(hostilePeakGoal)} for hostile answers)    time    server sent`);
   try {
     for (const [label, type, url, offered] of cases) {
       // A fresh browser each time, so that the renderer's peak belongs to this case alone.
@@ -131,8 +133,10 @@ async function hostileAnswers(): Promise<void> {
         const chosen = after.reduce((best, m, i) => (m.peak - before[i].now > after[best].peak - before[best].now ? i : best), 0);
         await new Promise((ok) => setTimeout(ok, 200));
         const sent = upstream.answers.slice(answersBefore).reduce((sum, a) => sum + a.bytesWritten, 0);
+        const hostile = !label.endsWith('(accepted)');
+        const verdict = hostile ? (after[chosen].peak > hostilePeakGoal ? 'MISS' : 'ok') : '  ';
         console.log(
-          `${label.padEnd(44)} ${result.slice(0, 58).padEnd(59)} ${mb(before[chosen].now).padStart(9)} → ${mb(after[chosen].peak).padStart(9)}    ${(elapsed / 1000).toFixed(2)} s  ${mb(sent)} of ${mb(offered)}`,
+          `${label.padEnd(44)} ${result.slice(0, 58).padEnd(59)} ${mb(before[chosen].now).padStart(9)} → ${mb(after[chosen].peak).padStart(9)} ${verdict.padEnd(4)}    ${(elapsed / 1000).toFixed(2)} s  ${mb(sent)} of ${mb(offered)}`,
         );
       } finally {
         await browser.close();
