@@ -221,9 +221,10 @@ describe('addresses too long to open', () => {
   });
 
   it('a refused address also ends what was playing, so the error the page shows is true', async () => {
+    // Read before the engine connects: its mpv (and private folder) may start with the connection.
+    const before = new Set(await readdir(tmpdir()));
     const engine = pageEngine(host);
     const probe = new EngineProbe(engine);
-    const before = new Set(await readdir(tmpdir()));
     try {
       await engine.open(media.streams.vodHls);
       await until('the picture runs', () => probe.snapshot().width > 0);
