@@ -68,6 +68,17 @@ export interface XtreamAccount {
   password: string;
 }
 
+/** On the television first-run screen, adds an Xtream account with keys alone; ends on the home shell. */
+export async function addXtreamWithKeys(page: Page, name: string, account: XtreamAccount): Promise<void> {
+  await expect(focused(page)).toHaveText('Xtream Codes');
+  for (const value of [name, account.url, account.username, account.password]) {
+    for (const key of ['ArrowDown', 'Enter']) await page.keyboard.press(key);
+    await page.keyboard.type(value);
+  }
+  for (const key of ['ArrowDown', 'Enter']) await page.keyboard.press(key);
+  await expect(page.locator('[data-screen="ready"]')).toBeVisible();
+}
+
 /** Fills the Xtream fields of an add form (the app's or the phone page's) with a playlist name and an account. */
 export async function fillXtreamFields(form: Locator, name: string, account: XtreamAccount): Promise<void> {
   await expect(form.getByLabel('Sunucu adresi')).toBeVisible();

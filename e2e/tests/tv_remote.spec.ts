@@ -4,7 +4,7 @@
 
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { startDemoPanel, type XtreamPanel } from '@lumora/testkit';
-import { focused, openApp, screenshotPath } from './support';
+import { addXtreamWithKeys, focused, openApp, screenshotPath } from './support';
 
 const appUrl = () => process.env.LUMORA_E2E_URL!;
 
@@ -20,13 +20,7 @@ const liveTab = (page: Page) => page.locator('[data-tab="1"]');
 
 async function televisionWithDemo(browser: Browser): Promise<Page> {
   const { page } = await openApp(browser, 'tv', appUrl());
-  await expect(focused(page)).toHaveText('Xtream Codes');
-  for (const value of ['Salon', panel.url, panel.username, panel.password]) {
-    for (const key of ['ArrowDown', 'Enter']) await page.keyboard.press(key);
-    await page.keyboard.type(value);
-  }
-  for (const key of ['ArrowDown', 'Enter']) await page.keyboard.press(key);
-  await expect(page.locator('[data-screen="ready"]')).toBeVisible();
+  await addXtreamWithKeys(page, 'Salon', panel);
   await openLiveTab(page);
   return page;
 }
