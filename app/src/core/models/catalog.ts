@@ -54,10 +54,13 @@ export class Category {
 export class Catalog<T extends LibraryItem = LibraryItem> {
   readonly categories: readonly Category[];
   readonly items: readonly T[];
+  /** Guide (XMLTV) addresses the playlist itself names, such as `url-tvg` of an M3U header. */
+  readonly guideUrls: readonly string[];
 
-  constructor(categories: readonly Category[], items: readonly T[]) {
+  constructor(categories: readonly Category[], items: readonly T[], guideUrls: readonly string[] = []) {
     this.categories = categories;
     this.items = items;
+    this.guideUrls = guideUrls;
   }
 
   static empty<T extends LibraryItem>(): Catalog<T> {

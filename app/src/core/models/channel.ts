@@ -11,6 +11,12 @@ export function initialsOf(displayName: string): string {
   return ([...words[0]][0] + [...words[1]][0]).toUpperCase();
 }
 
+/** An M3U entry's replay form: the `catchup` mode as written (lower case) and its `catchup-source`. */
+export interface ChannelCatchup {
+  readonly mode: string;
+  readonly source?: string;
+}
+
 export class Channel implements LibraryItem {
   readonly id: string;
   readonly number: number;
@@ -25,6 +31,12 @@ export class Channel implements LibraryItem {
    * other names as written. Only channels that have some carry the property at all: most have none.
    */
   declare readonly headers?: Readonly<Record<string, string>>;
+  /** The guide's name for the channel: `tvg-id` of an M3U entry, `epg_channel_id` of an Xtream stream. */
+  declare readonly epgId?: string;
+  /** Days of programmes the provider keeps for replay; only channels with an archive carry it. */
+  declare readonly archiveDays?: number;
+  /** How an M3U entry builds its replay address (`catchup`, `catchup-source`); Xtream channels have none. */
+  declare readonly catchup?: ChannelCatchup;
 
   // Derived from the name on first use and kept: each name is parsed at most once.
   private _parsedName?: ParsedName;
@@ -41,6 +53,9 @@ export class Channel implements LibraryItem {
     streamId?: number;
     added?: Date;
     headers?: Readonly<Record<string, string>>;
+    epgId?: string;
+    archiveDays?: number;
+    catchup?: ChannelCatchup;
   }) {
     this.id = fields.id;
     this.number = fields.number;
@@ -51,6 +66,9 @@ export class Channel implements LibraryItem {
     this.streamId = fields.streamId;
     this.added = fields.added;
     if (fields.headers !== undefined) this.headers = fields.headers;
+    if (fields.epgId !== undefined && fields.epgId !== '') this.epgId = fields.epgId;
+    if (fields.archiveDays !== undefined && fields.archiveDays > 0) this.archiveDays = fields.archiveDays;
+    if (fields.catchup !== undefined) this.catchup = fields.catchup;
   }
 
   get _parsed(): ParsedName {

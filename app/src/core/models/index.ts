@@ -1,6 +1,6 @@
 export { PlaylistSource, SourceType, type PlaylistSourceJson } from './playlist_source';
 export { Catalog, Category, type LibraryItem } from './catalog';
-export { Channel } from './channel';
+export { Channel, type ChannelCatchup } from './channel';
 export { AccountInfo } from './account_info';
 export { Movie, MovieInfo } from './movie';
 export { Series, SeriesInfo, Episode } from './series';
