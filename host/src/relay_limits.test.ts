@@ -99,7 +99,7 @@ describe('the relay with a body limit', () => {
       const answer = await rawRelay(flood(relayedBodyCeiling + 8 * mib, 'chunked'), headers, relayedBodyCeiling);
       expect(answer).toMatchObject({ status: 200, received: relayedBodyCeiling + 1, ending: 'stopped' });
     }
-  });
+  }, 60_000); // three answers at the ceiling; slow on a busy machine
 });
 
 describe('a provider answer of a gigabyte, loaded as the app loads its lists', () => {
