@@ -6,11 +6,12 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
+import { isCompressedCopy } from './precompress_build';
 
 const workerFile = 'sw.js';
 const placeholder = "const BUILD = { version: 'dev', files: [], page: [] };";
 
-/** Files of the built app, relative with forward slashes, sorted; source maps and the worker left out. */
+/** Files of the built app, relative with forward slashes, sorted; source maps, compressed copies and the worker left out. */
 export function shellFiles(outDir: string): string[] {
   const files: string[] = [];
   const walk = (dir: string) => {
@@ -21,7 +22,7 @@ export function shellFiles(outDir: string): string[] {
     }
   };
   walk(outDir);
-  return files.filter((file) => file !== workerFile && !file.endsWith('.map')).sort();
+  return files.filter((file) => file !== workerFile && !file.endsWith('.map') && !isCompressedCopy(file)).sort();
 }
 
 export function shellVersion(outDir: string, files: readonly string[]): string {

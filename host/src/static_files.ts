@@ -1,26 +1,9 @@
 // Serves the built app; unknown paths without a file extension get index.html (the app routes itself).
 
-import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, resolve, sep } from 'node:path';
-
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.map': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.webp': 'image/webp',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-};
+import { extname, join, relative, resolve, sep } from 'node:path';
+import { contentTypeOf, sendAsset } from './static_assets';
 
 /** The file under root that a request path names, or undefined when it would leave root. */
 export function fileUnder(root: string, urlPath: string): string | undefined {
@@ -75,7 +58,7 @@ export async function serveStatic(
   if (transformIndex !== undefined && file === join(resolve(root), 'index.html')) {
     const page = transformIndex(await readFile(file, 'utf8'));
     res.writeHead(200, {
-      'content-type': contentTypes['.html'],
+      'content-type': contentTypeOf(file),
       'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
@@ -85,15 +68,5 @@ export async function serveStatic(
     return;
   }
   // Unhashed files (the service worker and the manifest among them) are checked with the host on every use.
-  const hashed = file.includes(`${sep}assets${sep}`);
-  res.writeHead(200, {
-    'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
-    'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-    'x-content-type-options': 'nosniff',
-  });
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  createReadStream(file).pipe(res);
+  await sendAsset(req, res, file, { immutable: relative(resolve(root), file).startsWith(`assets${sep}`) });
 }

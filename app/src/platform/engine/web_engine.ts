@@ -1,14 +1,16 @@
 // The web engine: one <video> element, played by hls.js (HLS), mpegts.js (MPEG-TS) or by itself (MP4,
 // MKV, WebM). Every request goes through the host's stream relay, which sends the program's User-Agent.
 
-import Hls, { type ErrorData, type MediaPlaylist } from 'hls.js';
-import mpegts from 'mpegts.js';
+import type Hls from 'hls.js';
+import type { ErrorData, MediaPlaylist } from 'hls.js';
+import type mpegts from 'mpegts.js';
 import { relayHeader } from '../relay_protocol';
 import { forcedConversion, planPlayback, soundFor, type PlaybackPlan } from './conversion_plan';
 import { conversionAddress, conversionErrorHeader, conversionPath, conversionProbePath, conversionSubtitlePath, conversionTexts, type ProbeResult } from './conversion_protocol';
 import { brokenStreamText, endOfStream } from './end_of_stream';
 import { kindFromAddress, kindFromAnswer, type MediaKind } from './media_kind';
 import type { EnginePurpose, OpenOptions, PlayerEngine, Track, TrackProperty, VideoOutput } from './player_engine';
+import { loadHls, loadMpegts, prefetchPlayers, type HlsLibrary, type Loader, type MpegtsLibrary } from './player_libraries';
 import { encodeStreamHeaders } from './stream_headers';
 import { streamRelayAddress } from './stream_relay_address';
 import { EventEmitter, ValueCell } from './streams';
@@ -45,7 +47,7 @@ interface Attachment {
   /** The stream's relay address, from which the converter's addresses are made. */
   relayed: string;
   /** Played through the host's converter; the element's time counts from `offset`. */
-  converted?: { plan: PlaybackPlan; audio: number; offset: number };
+  converted?: { plan: PlaybackPlan; audio: number; offset: number; lib: MpegtsLibrary };
   /** Text subtitles the host extracts as WebVTT (files and TS, not HLS). */
   subtitles?: PlaybackPlan['subtitles'];
   /** Direct playback failed on a codec; the converter was asked instead. */
@@ -76,11 +78,28 @@ const indexOf = (id: string) => (/^\d+$/.test(id) ? Number(id) - 1 : -1);
 const supports = (mime: string) => typeof MediaSource !== 'undefined' && MediaSource.isTypeSupported(mime);
 
 /** hls.js failures that mean the browser lacks a codec of the stream. */
-const codecFailures: readonly string[] = [
-  Hls.ErrorDetails.MANIFEST_INCOMPATIBLE_CODECS_ERROR,
-  Hls.ErrorDetails.BUFFER_ADD_CODEC_ERROR,
-  Hls.ErrorDetails.BUFFER_INCOMPATIBLE_CODECS_ERROR,
+const codecFailures = (lib: HlsLibrary): readonly string[] => [
+  lib.ErrorDetails.MANIFEST_INCOMPATIBLE_CODECS_ERROR,
+  lib.ErrorDetails.BUFFER_ADD_CODEC_ERROR,
+  lib.ErrorDetails.BUFFER_INCOMPATIBLE_CODECS_ERROR,
 ];
+
+/** The player library a stream needs, or the failure to load it as an error text. */
+async function loading<T>(name: string, load: () => Promise<T>): Promise<{ lib: T } | { error: string }> {
+  try {
+    return { lib: await load() };
+  } catch (error) {
+    return { error: `${name} could not be loaded (${(error as Error).message})` };
+  }
+}
+
+/**
+ * The library at once when it is there: awaiting even a settled promise would let the views redraw for
+ * the stop before the new stream is asked for.
+ */
+function ready<T>(loader: Loader<T>): { lib: T } | undefined {
+  return loader.value === undefined ? undefined : { lib: loader.value };
+}
 
 function destroyMpegts(player: mpegts.Player): void {
   player.pause();
@@ -138,15 +157,18 @@ export class WebEngine implements PlayerEngine {
     this.parking.style.display = 'none';
     this.parking.appendChild(this.element);
     this.listen();
+    prefetchPlayers();
   }
 
   // --- commands ---
 
   async open(url: string, options: OpenOptions = {}): Promise<void> {
     const generation = this.reset(true);
+    let kind = kindFromAddress(url);
+    // Its library loads while the address is made and probed.
+    if (kind === 'hls') void loadHls().catch(() => undefined);
     // The address carries the stream's own headers, which the host sends upstream (a page cannot).
     const relayed = streamRelayAddress(url, this.settings.relayToken, this.settings.hostBase ?? '', encodeStreamHeaders(options.headers));
-    let kind = kindFromAddress(url);
     const start = options.start ?? 0;
     // Files and TS go through the host's probe first: what the browser cannot decode is converted by
     // the host, before anything fails. HLS names its codecs itself, and hls.js reports what it cannot play.
@@ -168,9 +190,17 @@ export class WebEngine implements PlayerEngine {
       // Bytes that tell nothing (raw MP3 or AAC frames, say): the element itself tries, and says if it cannot.
       kind = found ?? 'native';
     }
-    if (kind === 'hls') this.attachHls(relayed, start, generation);
-    else if (kind === 'mpegts') this.attachMpegts(relayed, start, generation);
-    else this.attachNative(relayed, start, generation);
+    if (kind === 'hls') {
+      const hls = ready(loadHls) ?? (await loading('hls.js', loadHls));
+      if (generation !== this.generation) return;
+      if ('error' in hls) return this.fail(generation, hls.error);
+      this.attachHls(hls.lib, relayed, start, generation);
+    } else if (kind === 'mpegts') {
+      const player = ready(loadMpegts) ?? (await loading('mpegts.js', loadMpegts));
+      if (generation !== this.generation) return;
+      if ('error' in player) return this.fail(generation, player.error);
+      this.attachMpegts(player.lib, relayed, start, generation);
+    } else this.attachNative(relayed, start, generation);
     if (plan !== undefined && this.attachment !== undefined && plan.subtitles.length > 0) {
       this.attachment.subtitles = plan.subtitles;
       this.listProbedTracks();
@@ -259,9 +289,13 @@ export class WebEngine implements PlayerEngine {
 
   // --- attaching the players ---
 
-  private attachHls(url: string, start: number, generation: number): void {
+  private attachHls(Hls: HlsLibrary, url: string, start: number, generation: number): void {
     const hls = new Hls({
       enableWorker: true,
+      // The first segment is asked for as soon as its playlist is in, not when the element's media source
+      // has opened: when the playlist wins that race (a page busy drawing the new channel), hls.js
+      // otherwise waits for its next 100 ms tick before it asks.
+      startFragPrefetch: true,
       startPosition: start > 0 ? start : -1,
       maxBufferLength: this.settings.purpose === 'vod' ? 60 : 30,
       backBufferLength: 30,
@@ -307,13 +341,14 @@ export class WebEngine implements PlayerEngine {
       const declared = hls.levels.some((level) => level.audioCodec);
       if (!data.audio && !data.audiovideo && !declared && hls.audioTracks.length === 0) void this.checkSilentHls(attachment, generation);
     });
-    hls.on(Hls.Events.ERROR, (_, data) => this.onHlsError(attachment, data, generation));
-    hls.loadSource(url);
+    hls.on(Hls.Events.ERROR, (_, data) => this.onHlsError(Hls, attachment, data, generation));
+    // The media source opens while the playlist loads.
     hls.attachMedia(this.element);
+    hls.loadSource(url);
     this.startPlayback(generation);
   }
 
-  private attachMpegts(url: string, start: number, generation: number): void {
+  private attachMpegts(mpegts: MpegtsLibrary, url: string, start: number, generation: number): void {
     const live = this.settings.purpose === 'live';
     const player = mpegts.createPlayer(
       { type: 'mpegts', isLive: live, url },
@@ -409,8 +444,11 @@ export class WebEngine implements PlayerEngine {
     }
   }
 
-  private attachConverted(relayed: string, plan: PlaybackPlan, start: number, generation: number, canConvert: boolean): void {
+  private async attachConverted(relayed: string, plan: PlaybackPlan, start: number, generation: number, canConvert: boolean): Promise<void> {
     if (!canConvert) return this.fail(generation, conversionTexts.missing('ffmpeg'));
+    const player = ready(loadMpegts) ?? (await loading('mpegts.js', loadMpegts));
+    if (generation !== this.generation) return;
+    if ('error' in player) return this.fail(generation, player.error);
     const live = plan.duration === undefined;
     const audio = this.chooseProbed(plan.audio, this.properties.aid, this.properties.alang);
     const attachment: Attachment = {
@@ -418,7 +456,7 @@ export class WebEngine implements PlayerEngine {
       live,
       mediaRecovered: false,
       relayed,
-      converted: { plan, audio, offset: live ? 0 : Math.max(0, start) },
+      converted: { plan, audio, offset: live ? 0 : Math.max(0, start), lib: player.lib },
       subtitles: plan.subtitles,
     };
     this.attachment = attachment;
@@ -430,6 +468,7 @@ export class WebEngine implements PlayerEngine {
   /** One converter answer, played by mpegts.js from the attachment's offset with its audio. */
   private startConverted(attachment: Attachment, generation: number): void {
     const converted = attachment.converted!;
+    const mpegts = converted.lib;
     const stream = converted.plan.audio[converted.audio];
     const address = conversionAddress(attachment.relayed, conversionPath, {
       start: converted.offset > 0 ? converted.offset.toFixed(3) : undefined,
@@ -501,7 +540,7 @@ export class WebEngine implements PlayerEngine {
     if (probe === 'missing') return this.fail(generation, `${text}; ${conversionTexts.missing('ffprobe')}`);
     if (probe === undefined) return this.fail(generation, text);
     this.removeTextSubtitle();
-    this.attachConverted(attachment.relayed, forcedConversion(probe, supports), attachment.live ? 0 : start, generation, probe.canConvert);
+    await this.attachConverted(attachment.relayed, forcedConversion(probe, supports), attachment.live ? 0 : start, generation, probe.canConvert);
   }
 
   private detachPlayers(attachment: Attachment): void {
@@ -622,9 +661,9 @@ export class WebEngine implements PlayerEngine {
     else this.showSubtitle(hls, indexOf(sid));
   }
 
-  private onHlsError(attachment: Attachment, data: ErrorData, generation: number): void {
+  private onHlsError(Hls: HlsLibrary, attachment: Attachment, data: ErrorData, generation: number): void {
     if (!data.fatal) return;
-    if (codecFailures.includes(data.details)) {
+    if (codecFailures(Hls).includes(data.details)) {
       // A codec the browser lacks: no recovery helps, the converter plays it. Out of hls.js's own event
       // dispatch, which the player's destruction must not run inside.
       setTimeout(() => void this.convertInstead(attachment, this.position.value, generation, `hls.js: ${data.details}`));
@@ -715,7 +754,8 @@ export class WebEngine implements PlayerEngine {
     if (attachment?.hls) attachment.hls.destroy();
     if (attachment?.mpegts) destroyMpegts(attachment.mpegts);
     this.removeTextSubtitle();
-    if (attachment || this.element.hasAttribute('src')) {
+    // hls.js empties the element itself when it is destroyed; a second load() would only cost the switch time.
+    if ((attachment !== undefined && attachment.hls === undefined) || this.element.hasAttribute('src')) {
       this.element.removeAttribute('src');
       this.element.load();
     }
