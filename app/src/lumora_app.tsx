@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { FetchEventStreamClient } from './platform/fetch_event_stream';
 import { FetchHttpClient } from './platform/fetch_http_client';
 import { LocalStoragePreferencesStore, WebCryptoKeyValueStore } from './platform/browser';
+import { IndexedDbCatalogStore } from './platform/browser/catalog_store_idb';
 import { startJsonWorker } from './platform/browser/json_worker_factory';
 import { HostPairingClient } from './platform/browser/host_pairing_client';
 import { RelayHttpClient } from './platform/browser/relay_http_client';
@@ -12,6 +13,7 @@ import { browserEngineFactory } from './platform/engine/engine_factory';
 import type { DeviceHost } from './platform/types';
 import { RootGate } from './screens/root_gate';
 import { AppState } from './state/app_state';
+import { WorkerGuideFetcher, WorkerGuideStore } from './platform/browser/worker_guide_fetcher';
 import { VodState } from './state/vod_state';
 import { CatalogLoader } from './services/catalog_loader';
 import { EnginesContext, PairingContext, PlaybackContext, VodStateContext } from './components/app_context';
@@ -20,6 +22,8 @@ import { Playback } from './state/playback';
 export function LumoraApp({ device }: { device: DeviceHost }) {
   // One store for the whole run: the application state and the on-demand state share it.
   const [prefs] = useState(() => new LocalStoragePreferencesStore());
+  // The last catalogs of the active playlist (channels, movies, series), shown at once on the next start.
+  const [catalogStore] = useState(() => new IndexedDbCatalogStore());
   const [state] = useState(
     () =>
       new AppState({
@@ -30,6 +34,10 @@ export function LumoraApp({ device }: { device: DeviceHost }) {
         catalogHttp: new RelayHttpClient(),
         jsonDecoder: new WorkerJsonDecoder(startJsonWorker),
         secureStore: new WebCryptoKeyValueStore(),
+        catalogStore,
+        // The full guide, read in a worker of its own and kept on the device.
+        guideFetcher: new WorkerGuideFetcher(),
+        guideStore: new WorkerGuideStore(),
         prefs,
         device,
         log: (line) => console.debug(line),
@@ -44,6 +52,7 @@ export function LumoraApp({ device }: { device: DeviceHost }) {
       new VodState(state, {
         prefs,
         loader: state.loader instanceof CatalogLoader ? state.loader : new CatalogLoader(new RelayHttpClient()),
+        catalogStore,
       }),
   );
   // The live player for the whole run: one engine, shared by the preview and the fullscreen player.

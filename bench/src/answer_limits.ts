@@ -1,7 +1,8 @@
 // Provider answers against the size limits: how large big generated lists are (JSON as new and old
 // panels write it, and M3U), and what a hostile answer costs the browser when it is loaded through the
 // host's relay the way the app loads lists (peak memory of the page's renderer process, time to the
-// message, bytes the server got out). Prints figures; asserts nothing.
+// message, bytes the server got out). Prints figures, the memory goal beside the hostile answers' peaks
+// (MISS when over); asserts nothing.
 //
 //   node --import tsx bench/src/answer_limits.ts [sizes...]      (default: 50000 100000 250000 500000)
 
@@ -24,11 +25,12 @@ type Bundle = typeof import('../../app/src/platform/browser/relay_http_client') 
 
 const mib = 1 << 20;
 const mb = (bytes: number) => `${(bytes / mib).toFixed(1)} MB`;
-const share = (bytes: number, limit: number) => `${((100 * bytes) / limit).toFixed(0)} %`;
+/** The share of its limit a list takes; sizes have no goal, but a list over its limit is refused. */
+const share = (bytes: number, limit: number) => `${((100 * bytes) / limit).toFixed(0)} %${bytes > limit ? ', over: refused' : ''}`;
 
 function sizes(counts: number[]): void {
   console.log(`Limits: Xtream lists ${mb(answerLimits.xtreamList)}, other Xtream answers ${mb(answerLimits.xtreamOther)}, M3U ${mb(answerLimits.m3u)}\n`);
-  console.log('entries   list        JSON (new panel)      JSON (old panel, \\u and \\/)   of the limit');
+  console.log('entries   list        JSON (new panel)      JSON (old panel, \\u and \\/)   of the limit (no goal set)');
   for (const count of counts) {
     const catalog = generateCatalog({ live: count, movies: count, series: count, seed: 5 });
     const data = panelDataOf(catalog);

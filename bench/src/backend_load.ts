@@ -2,7 +2,8 @@
 // its playlists, over and over, for a bounded time. Once on SQLite (one service instance, its
 // embedded use) and once on PostgreSQL with two service instances, each request of a device going to
 // the other instance than the one before. Prints requests per second and latency percentiles per
-// request kind, and checks that nothing failed and that every acknowledged playlist was stored.
+// request kind, and checks that nothing failed and that every acknowledged playlist was stored (each
+// of these beside its goal of none, MISS when over).
 // Run: node --import tsx bench/src/backend_load.ts [--seconds 5] [--devices 32]
 
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -143,7 +144,7 @@ async function run(label: string, instances: Instance[], countStored: () => Prom
   const stored = await countStored();
 
   console.log(`\n${label}`);
-  console.log('  request      count    req/s   p50 ms   p95 ms   p99 ms');
+  console.log('  request      count    req/s   p50 ms   p95 ms   p99 ms   (throughput and latency: no goal set)');
   const row = (name: string, list: number[]) => {
     const sorted = [...list].sort((a, b) => a - b);
     const cells = [percentile(sorted, 50), percentile(sorted, 95), percentile(sorted, 99)].map((v) => v.toFixed(2).padStart(8));
@@ -152,7 +153,8 @@ async function run(label: string, instances: Instance[], countStored: () => Prom
   for (const op of operations) row(op, tally.latencies[op]);
   row('all', operations.flatMap((op) => tally.latencies[op]));
   const lost = tally.acknowledged - stored;
-  console.log(`  errors: ${tally.errors.length}; playlists acknowledged ${tally.acknowledged}, stored ${stored}, lost ${lost}; added but not listed right after: ${tally.unseen}`);
+  const zero = (value: number) => `${value} (goal 0)${value > 0 ? ' MISS' : ' ok'}`;
+  console.log(`  errors: ${zero(tally.errors.length)}; playlists acknowledged ${tally.acknowledged}, stored ${stored}, lost ${zero(lost)}; added but not listed right after: ${zero(tally.unseen)}`);
   for (const error of [...new Set(tally.errors)].slice(0, 5)) console.log(`    ${error}`);
   return tally.errors.length === 0 && lost === 0 && tally.unseen === 0;
 }

@@ -1,109 +1,215 @@
-// M3U parsing: our single-pass parser against the npm parsers on the same generated text, and the floor
-// of splitting the text into lines. Prints time, entries per second and retained heap per entry.
+// M3U parsing: our single-pass parser against the npm parsers on the same generated text, with the floor
+// of a plain `text.split('\n')` of that text. Each figure is the median of several runs after warm-up;
+// our parser's goal is at most 3× the floor, printed beside its figure with MISS when over. Every parser's
+// names and groups are checked against what the generator wrote, entry by entry. Then the browser's
+// path: the worker's job (decode, parse, derived columns) and the parts the interface thread takes in,
+// each of which must stay under the long-task limit.
 //
-//   node --import tsx bench/src/m3u_parse.ts [sizes...]      (default: 10000 100000 500000)
+//   node --import tsx bench/src/m3u_parse.ts [sizes...]      (default: 10000 100000 500000; worker path 100000 300000)
 
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { parseM3U } from '@iptv/playlist';
 import iptvPlaylistParser from 'iptv-playlist-parser';
+import { M3uParser as GeneratorParser } from 'm3u-parser-generator';
 import { generateCatalog, random } from '@lumora/testkit';
+import { packCategories, packChannelRows, rowsPerPart, transferablesOf, unpackCategories, unpackChannelRows } from '../../app/src/core/catalog_columns';
+import type { Channel, ChannelDerived } from '../../app/src/core/models';
+import { isSeparatorName } from '../../app/src/core/naming';
+import { decodeM3uBody } from '../../app/src/services/m3u_decoding';
 import { M3uParser } from '../../app/src/services/m3u_parser';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
-/** A commercial-style list: country-marked groups, logos, numbers, some EXTGRP lines, commas in quotes. */
-function playlist(entries: number): string {
+/** Our parser's goal: its median within this many times the floor's. */
+const goalFactor = 3;
+/** Sizes at which the goal is judged (smaller lists are printed for reference). */
+const judgedFrom = 100_000;
+/** The interface thread takes each part of the worker's answer in one task; none may be longer. */
+const longTaskMs = 50;
+
+interface Truth {
+  name: string;
+  group: string;
+}
+
+/**
+ * A commercial-style list: country-marked groups, logos, numbers, some EXTGRP lines, commas in quotes,
+ * option lines, guide and replay attributes, Windows line ends. Also answers what each entry should
+ * read as: its title and its group, by stream address.
+ */
+function playlist(entries: number): { text: string; truth: Map<string, Truth> } {
   const catalog = generateCatalog({ live: entries, movies: 0, series: 0, seed: entries });
   const groups = new Map(catalog.liveCategories.map((c) => [c.category_id, c.category_name]));
   const next = random(entries + 1);
   const lines = ['#EXTM3U x-tvg-url="http://epg.panel.test/guide.xml.gz"'];
+  const truth = new Map<string, Truth>();
   for (const s of catalog.liveStreams) {
     const group = groups.get(s.category_id ?? '') ?? '';
     // A comma inside a quoted value, as many lists have in tvg-name.
     const tvgName = next() < 0.1 ? `${s.name}, Yedek` : s.name;
+    const replay = next() < 0.1 ? ' catchup="default" catchup-days="3"' : '';
     lines.push(
-      `#EXTINF:-1 tvg-id="${s.epg_channel_id ?? ''}" tvg-name="${tvgName}" tvg-logo="${s.stream_icon}" tvg-chno="${s.num}" group-title="${group}",${s.name}`,
+      `#EXTINF:-1 tvg-id="${s.epg_channel_id ?? ''}" tvg-name="${tvgName}" tvg-logo="${s.stream_icon}" tvg-chno="${s.num}" group-title="${group}"${replay},${s.name}`,
     );
-    if (next() < 0.05) lines.push(`#EXTGRP:${group}`);
+    const extraGroup = next() < 0.05;
+    if (extraGroup) lines.push(`#EXTGRP:${group}`);
     if (next() < 0.05) lines.push('#EXTVLCOPT:http-user-agent=Lumora/1.0.6');
-    lines.push(`http://panel.test:8080/live/kullanici/parola/${s.stream_id}.ts`);
+    const url = `http://panel.test:8080/live/kullanici/parola/${s.stream_id}.ts`;
+    lines.push(url);
+    if (!isSeparatorName(s.name.trim())) truth.set(url, { name: s.name.trim(), group: group !== '' ? group : extraGroup ? '' : 'Diğer' });
   }
-  return lines.join('\r\n') + '\r\n';
+  // The text as the app holds it: decoded from the downloaded bytes (one flat string, not pieces joined).
+  const text = new TextDecoder().decode(new TextEncoder().encode(lines.join('\r\n') + '\r\n'));
+  return { text, truth };
 }
 
-interface Contender<T> {
+interface Contender {
   name: string;
-  parse: (text: string) => T;
-  /** Title by stream address, to compare what each parser read. */
-  titles?: (parsed: T) => Map<string, string>;
+  parse: (text: string) => unknown;
+  /** Name and group by stream address, as this parser read them. */
+  read?: (parsed: unknown) => Map<string, Truth>;
 }
 
-const byUrl = <T>(items: readonly T[], url: (i: T) => string | undefined, name: (i: T) => string | undefined) =>
-  new Map(items.map((i) => [url(i) ?? '', name(i) ?? '']));
+const readBy = <T>(items: readonly T[], url: (i: T) => string | undefined, name: (i: T) => string | undefined, group: (i: T) => string | undefined) =>
+  new Map(items.map((i) => [url(i) ?? '', { name: (name(i) ?? '').trim(), group: group(i) ?? '' }]));
 
-const contenders: Array<Contender<unknown>> = [
-  { name: 'line split (floor)', parse: (t) => t.split(/\r?\n/) },
-  {
-    name: 'M3uParser.parse',
-    parse: (t) => M3uParser.parse(t),
-    titles: (c) => byUrl((c as ReturnType<typeof M3uParser.parse>).items, (i) => i.url, (i) => i.name),
-  },
+const generatorParser = new GeneratorParser({ ignoreErrors: true });
+
+const floor: Contender = { name: "split('\\n') (floor)", parse: (t) => t.split('\n') };
+const ours: Contender = {
+  name: 'M3uParser.parse',
+  parse: (t) => M3uParser.parse(t),
+  read: (c) => readBy((c as ReturnType<typeof M3uParser.parse>).items, (i) => i.url, (i) => i.name, (i) => i.categoryId),
+};
+const peers: Contender[] = [
   {
     name: '@iptv/playlist',
     parse: (t) => parseM3U(t),
-    titles: (c) => byUrl((c as ReturnType<typeof parseM3U>).channels, (i) => i.url, (i) => i.name),
+    read: (c) => readBy((c as ReturnType<typeof parseM3U>).channels, (i) => i.url, (i) => i.name, (i) => i.groupTitle),
   },
   {
     name: 'iptv-playlist-parser',
     parse: (t) => iptvPlaylistParser.parse(t),
-    titles: (c) => byUrl((c as ReturnType<typeof iptvPlaylistParser.parse>).items, (i) => i.url, (i) => i.name),
+    read: (c) => readBy((c as ReturnType<typeof iptvPlaylistParser.parse>).items, (i) => i.url, (i) => i.name, (i) => i.group.title),
   },
-] as Array<Contender<unknown>>;
+  {
+    name: 'm3u-parser-generator',
+    parse: (t) => generatorParser.parse(t),
+    read: (c) => readBy((c as ReturnType<GeneratorParser['parse']>).medias, (i) => i.location, (i) => i.name, (i) => i.group),
+  },
+];
 
-/** Best time of the runs, and the heap the parse result keeps (the text itself excluded). */
-function measure(contender: Contender<unknown>, text: string, runs: number): { ms: number; heap: number; parsed: unknown } {
-  let best = Infinity;
-  let heap = 0;
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Median time of the runs after the warm-up runs, and the heap the last result keeps (the text excluded). */
+function measure(contender: Contender, text: string, warmups: number, runs: number): { ms: number; heap: number; parsed: unknown } {
+  for (let i = 0; i < warmups; i++) contender.parse(text);
+  const times: number[] = [];
   let parsed: unknown;
+  let heap = 0;
   for (let i = 0; i < runs; i++) {
     parsed = undefined;
     gc();
     const before = process.memoryUsage().heapUsed;
     const start = performance.now();
     parsed = contender.parse(text);
-    best = Math.min(best, performance.now() - start);
+    times.push(performance.now() - start);
     gc();
     heap = process.memoryUsage().heapUsed - before;
   }
-  return { ms: best, heap, parsed };
+  return { ms: median(times), heap, parsed };
 }
 
+/** Entries whose name, and whose group, differ from what the generator wrote (missing entries count as both). */
+function unlike(read: Map<string, Truth>, truth: Map<string, Truth>): { names: number; groups: number } {
+  let names = 0;
+  let groups = 0;
+  for (const [url, expected] of truth) {
+    const got = read.get(url);
+    if (got?.name !== expected.name) names += 1;
+    if (got?.group !== expected.group) groups += 1;
+  }
+  return { names, groups };
+}
+
+const percent = (n: number, of: number) => `${((n / of) * 100).toFixed(1)} %`;
+
 const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+let misses = 0;
 for (const entries of sizes.length > 0 ? sizes : [10_000, 100_000, 500_000]) {
-  const text = playlist(entries);
-  console.log(`\n${entries.toLocaleString('en')} entries, ${(text.length / 1e6).toFixed(1)} MB of text`);
-  console.log('parser                  time ms   entries/s    heap B/entry  names unlike ours');
-  let ours: Map<string, string> | undefined;
-  let floor = 0;
-  for (const contender of contenders) {
-    const runs = entries >= 500_000 ? 1 : 3;
-    if (entries < 500_000) contender.parse(text); // warm-up
-    const { ms, heap, parsed } = measure(contender, text, runs);
-    if (contender.name.startsWith('line')) floor = ms;
-    const titles = contender.titles?.(parsed);
-    if (contender.name === 'M3uParser.parse') ours = titles;
-    let unlike = '';
-    if (ours !== undefined && titles !== undefined && contender.name !== 'M3uParser.parse') {
-      let differ = 0;
-      for (const [url, title] of ours) if (titles.get(url) !== title) differ += 1;
-      unlike = `${((differ / ours.size) * 100).toFixed(1)} %`;
+  const { text, truth } = playlist(entries);
+  const big = entries >= 500_000;
+  const runs = big ? 5 : 9;
+  const warmups = big ? 2 : 3;
+  console.log(`\n${entries.toLocaleString('en')} entries, ${(text.length / 1e6).toFixed(1)} MB of text; median of ${runs} runs after ${warmups} warm-up runs`);
+  console.log('parser                   median ms   entries/s  heap B/entry  names unlike  groups unlike  × floor  goal');
+  const floorTime = measure(floor, text, warmups, runs).ms;
+  console.log(`${floor.name.padEnd(24)} ${floorTime.toFixed(1).padStart(9)} ${Math.round(entries / (floorTime / 1000)).toLocaleString('en').padStart(11)}`);
+  for (const contender of [ours, ...peers]) {
+    // The peers are slow; fewer runs of them keep the benchmark short without changing their order.
+    const isOurs = contender === ours;
+    const { ms, heap, parsed } = measure(contender, text, isOurs ? warmups : 1, isOurs ? runs : 3);
+    const wrong = unlike(contender.read!(parsed), truth);
+    const factor = ms / floorTime;
+    let goal = '';
+    if (isOurs) {
+      const judged = entries >= judgedFrom;
+      const miss = judged && factor > goalFactor;
+      if (miss) misses += 1;
+      goal = `≤ ${goalFactor.toFixed(2)}×${judged ? (miss ? '  MISS' : '  ok') : ' (not judged)'}`;
     }
-    const perEntry = contender.name.startsWith('line') ? '' : (heap / entries).toFixed(0);
     console.log(
-      `${contender.name.padEnd(22)} ${ms.toFixed(1).padStart(8)} ${Math.round(entries / (ms / 1000)).toLocaleString('en').padStart(11)} ${perEntry.padStart(15)}  ${unlike}`,
+      `${contender.name.padEnd(24)} ${ms.toFixed(1).padStart(9)} ${Math.round(entries / (ms / 1000)).toLocaleString('en').padStart(11)} ${(heap / entries).toFixed(0).padStart(13)}  ${percent(wrong.names, truth.size).padStart(12)}  ${percent(wrong.groups, truth.size).padStart(13)}  ${factor.toFixed(2).padStart(7)}  ${goal}`,
     );
-    if (contender.name === 'M3uParser.parse') console.log(`${''.padEnd(22)} ${(ms / floor).toFixed(2).padStart(8)} × the floor`);
   }
 }
+
+/**
+ * The browser's path: the worker decodes the bytes, parses and derives every name into columns (off the
+ * interface thread, no goal of its own); the interface thread then takes each part in as one task:
+ * the structured clone of the message and the records built from it.
+ */
+function workerPath(text: string): { workerMs: number; partMs: number[] } {
+  const bytes = new TextEncoder().encode(text);
+  const start = performance.now();
+  const catalog = decodeM3uBody(bytes)!;
+  const categories = packCategories(catalog.categories);
+  const parts = [];
+  const seen = new Map<string, ChannelDerived>();
+  for (let from = 0; from < catalog.items.length; from += rowsPerPart) {
+    parts.push(packChannelRows(catalog.items, from, Math.min(catalog.items.length, from + rowsPerPart), seen));
+  }
+  const workerMs = performance.now() - start;
+  const partMs: number[] = [];
+  const items: Channel[] = [];
+  let t = performance.now();
+  unpackCategories(structuredClone(categories, { transfer: transferablesOf(categories) }));
+  partMs.push(performance.now() - t);
+  for (const part of parts) {
+    t = performance.now();
+    unpackChannelRows(structuredClone(part, { transfer: transferablesOf(part) }), items);
+    partMs.push(performance.now() - t);
+  }
+  return { workerMs, partMs };
+}
+
+for (const entries of sizes.length > 0 ? sizes : [100_000, 300_000]) {
+  const { text } = playlist(entries);
+  workerPath(text); // warm-up
+  const { workerMs, partMs } = workerPath(text);
+  const longest = Math.max(...partMs);
+  const miss = longest > longTaskMs;
+  if (miss) misses += 1;
+  console.log(
+    `\nworker path, ${entries.toLocaleString('en')} entries: decode + parse + derived columns ${workerMs.toFixed(0)} ms in the worker (no goal); ` +
+      `${partMs.length} parts taken in, median ${median(partMs).toFixed(1)} ms, longest ${longest.toFixed(1)} ms  goal ≤ ${longTaskMs} ms${miss ? '  MISS' : '  ok'}`,
+  );
+}
+
+console.log(misses === 0 ? '\nall goals met' : `\n${misses} goal(s) MISSED`);

@@ -1,7 +1,8 @@
 // The movies tab with a 100,000-movie panel in a real browser: time to the first grid paint, frame
 // times while scrolling the grid by wheel and by keys, cards in the DOM, and posters decoded.
-// Prints figures; asserts nothing. Goal as for the live list: no frame over 50 ms while scrolling, and
-// cards in the DOM bounded by the window.
+// Prints figures beside their goals, MISS when over; asserts nothing. Goals as for the live list: no
+// frame over 50 ms while scrolling, and cards in the DOM bounded by the window (at most three windows'
+// worth of the cards that fit); while the "A-Z" sort is applied, no task over 50 ms.
 // Run: node --import tsx bench/src/vod_grid_bench.ts [movies]
 
 import { execFileSync } from 'node:child_process';
@@ -13,6 +14,11 @@ import { startStack } from '../../e2e/stack';
 import { startXtreamPanel } from '../../testkit/src/xtream_panel';
 
 const movies = Number(process.argv[2] ?? 100_000);
+const frameGoalMs = 50;
+const taskGoalMs = 50;
+/** Cards in the DOM: at most this many windows' worth of the cards that fit in the grid. */
+const windowsOfCards = 3;
+const verdict = (ok: boolean) => (ok ? 'ok' : 'MISS');
 
 function chromiumPath(): string {
   return process.env.LUMORA_CHROMIUM || execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
@@ -33,15 +39,20 @@ function stats(frames: number[]): string {
   if (frames.length === 0) return 'no frames';
   const sorted = [...frames].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  const over50 = frames.filter((f) => f > 50).length;
-  const worstAt = frames.indexOf(sorted.at(-1)!);
-  return `median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, worst ${sorted.at(-1)!.toFixed(1)} ms (frame ${worstAt + 1}), ${over50} of ${frames.length} over 50 ms`;
+  const over = frames.filter((f) => f > frameGoalMs).length;
+  const worst = sorted.at(-1)!;
+  const worstAt = frames.indexOf(worst);
+  return `median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, worst ${worst.toFixed(1)} ms (frame ${worstAt + 1}; goal ≤ ${frameGoalMs} ms) ${verdict(worst <= frameGoalMs)}, ${over} of ${frames.length} over ${frameGoalMs} ms`;
 }
 
-/** Counts decoded posters and records when the first card is painted. */
+/** Counts decoded posters, records when the first card is painted, and keeps the long tasks. */
 function installProbes(): void {
-  const w = window as unknown as { benchDecoded: number; benchFirstCard?: number };
+  const w = window as unknown as { benchDecoded: number; benchFirstCard?: number; benchLong: Array<[number, number]> };
   w.benchDecoded = 0;
+  w.benchLong = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.benchLong.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
   document.addEventListener(
     'load',
     (event) => {
@@ -106,6 +117,8 @@ async function main(): Promise<void> {
   console.log(`Generating a panel with ${movies} movies...`);
   const panel = await startXtreamPanel({ movies, live: 20, series: 20, seed: 7, password: 'bench' });
   const stack = await startStack();
+  // A crash of this process (a server of the run failing) must not leave the program running.
+  process.once('exit', () => stack.process.kill('SIGINT'));
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-quic', '--no-first-run'] });
   try {
     const context = await browser.newContext({ viewport: { width: 1366, height: 820 } });
@@ -129,7 +142,7 @@ async function main(): Promise<void> {
     const firstCard = await page.evaluate(() => (window as unknown as { benchFirstCard: number }).benchFirstCard);
     const count = await page.locator('[data-tab="2"] .vod-selection-count').textContent();
     console.log(`\nMovies listed: ${count?.trim()}`);
-    console.log(`First grid paint after choosing "Filmler": ${(firstCard - clicked).toFixed(0)} ms (library loaded ${((Date.now() - added) / 1000).toFixed(1)} s after adding the playlist, list download included)`);
+    console.log(`First grid paint after choosing "Filmler": ${(firstCard - clicked).toFixed(0)} ms (no goal set; library loaded ${((Date.now() - added) / 1000).toFixed(1)} s after adding the playlist, list download included)`);
     await page.waitForTimeout(1000);
     const decodedBefore = await page.evaluate(() => (window as unknown as { benchDecoded: number }).benchDecoded);
 
@@ -139,9 +152,16 @@ async function main(): Promise<void> {
     const keys = await framesWhile(page, 'keys', 80);
     console.log(`Scrolling by keys (80 × arrow down):           ${stats(keys)}`);
     const cards = await page.locator('[data-tab="2"] .poster-card').count();
+    const fit = await page.evaluate(() => {
+      const grid = document.querySelector<HTMLElement>('[data-tab="2"] .poster-grid-scroll');
+      const card = document.querySelector<HTMLElement>('[data-tab="2"] .poster-card');
+      if (!grid || !card || card.offsetHeight === 0 || card.offsetWidth === 0) return 0;
+      return Math.ceil(grid.clientHeight / card.offsetHeight + 1) * Math.max(1, Math.floor(grid.clientWidth / card.offsetWidth));
+    });
     const decoded = await page.evaluate(() => (window as unknown as { benchDecoded: number }).benchDecoded);
-    console.log(`Cards in the DOM: ${cardsAfterWheel} after the wheel, ${cards} after the keys`);
-    console.log(`Posters decoded: ${decodedBefore} for the first screen, ${decoded} in all (each decoded no larger than drawn)`);
+    const bound = windowsOfCards * fit;
+    console.log(`Cards in the DOM: ${cardsAfterWheel} after the wheel, ${cards} after the keys (goal ≤ ${bound}, ${windowsOfCards} windows of cards) ${verdict(Math.max(cards, cardsAfterWheel) <= bound)}`);
+    console.log(`Posters decoded: ${decodedBefore} for the first screen, ${decoded} in all (each decoded no larger than drawn; no goal set)`);
 
     // Sorting 100k titles is the costly step of a selection change: from choosing "A-Z" to the grid painted.
     const sortStart = await page.evaluate(() => performance.now());
@@ -149,7 +169,14 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: 'A-Z' }).click();
     await page.waitForFunction(() => document.querySelector('[data-tab="2"] .vod-sort-active') !== null);
     const sorted = await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())))));
-    console.log(`Sort "A-Z" chosen to the grid painted: ${(sorted - sortStart).toFixed(0)} ms (dialog included)`);
+    // Work the sort leaves for later slices belongs to it too.
+    await page.waitForTimeout(1500);
+    const longest = await page.evaluate((from) => {
+      const tasks = (window as unknown as { benchLong: Array<[number, number]> }).benchLong;
+      return Math.max(0, ...tasks.filter(([start, duration]) => start + duration > from).map(([, duration]) => duration));
+    }, sortStart);
+    const taskText = longest === 0 ? `none over ${taskGoalMs} ms` : `${longest.toFixed(0)} ms`;
+    console.log(`Sort "A-Z" chosen to the grid painted: ${(sorted - sortStart).toFixed(0)} ms (dialog included; no goal set); longest task ${taskText} (goal ≤ ${taskGoalMs} ms) ${verdict(longest <= taskGoalMs)}`);
     await context.close();
   } finally {
     await browser.close();

@@ -161,6 +161,10 @@ function categoryId(base: number, index: number): string {
   return String(base + index);
 }
 
+function isSeparator(name: string): boolean {
+  return /^\s*[#=\-*]{3,}/.test(name);
+}
+
 export function generateCatalog(options: GeneratorOptions = {}): GeneratedCatalog {
   const next = random(options.seed ?? 1);
   const now = options.now ?? fixedNow;
@@ -203,6 +207,12 @@ export function generateCatalog(options: GeneratorOptions = {}): GeneratedCatalo
       direct_source: '',
       tv_archive_duration: next() < 0.1 ? '3' : 0,
     });
+    // Every fourth channel keeps an archive, for 3 or 7 days (days as text, as most panels send them).
+    if (id % 4 === 0 && !isSeparator(name)) {
+      const last = liveStreams[liveStreams.length - 1];
+      last.tv_archive = 1;
+      last.tv_archive_duration = id % 8 === 0 ? '7' : 3;
+    }
   }
 
   const vodCategories = movieGroups.map((name, i) => ({ category_id: categoryId(2000, i), category_name: name, parent_id: 0 }));
@@ -270,15 +280,24 @@ export function m3uOf(
   streams: readonly LiveStreamRecord[],
   categories: readonly LiveCategoryRecord[],
   streamUrl: (stream: LiveStreamRecord) => string,
-  options: { crlf?: boolean; bom?: boolean; chno?: boolean } = {},
+  options: {
+    crlf?: boolean;
+    bom?: boolean;
+    chno?: boolean;
+    /** Attributes of the `#EXTM3U` line, e.g. ` url-tvg="…"`. */
+    header?: string;
+    /** More attributes of an entry (catch-up), with a leading space. */
+    attributes?: (stream: LiveStreamRecord) => string;
+  } = {},
 ): string {
   const eol = options.crlf ? '\r\n' : '\n';
   const names = new Map(categories.map((c) => [c.category_id, c.category_name]));
-  const lines: string[] = ['#EXTM3U'];
+  const lines: string[] = ['#EXTM3U' + (options.header ?? '')];
   for (const s of streams) {
     const group = names.get(s.category_id ?? '') ?? '';
     const chno = options.chno ? ` tvg-chno="${s.num}"` : '';
-    lines.push(`#EXTINF:-1 tvg-id="${s.epg_channel_id ?? ''}" tvg-name="${s.name}" tvg-logo="${s.stream_icon}"${chno} group-title="${group}",${s.name}`);
+    const more = options.attributes?.(s) ?? '';
+    lines.push(`#EXTINF:-1 tvg-id="${s.epg_channel_id ?? ''}" tvg-name="${s.name}" tvg-logo="${s.stream_icon}"${chno}${more} group-title="${group}",${s.name}`);
     lines.push(streamUrl(s));
   }
   return (options.bom ? '\uFEFF' : '') + lines.join(eol) + eol;

@@ -102,6 +102,34 @@ describe('the demo panel with its media', () => {
     }
   }, 120_000);
 
+  it('replays archive channels from the guide as finite recordings, and shows a guide around now', async () => {
+    const streams = await json<(Live & { tv_archive: number })[]>('action=get_live_streams');
+    const archived = streams.find((s) => s.tv_archive === 1)!;
+    const plain = streams.find((s) => s.tv_archive !== 1 && !/^\s*[#=*-]{3}/.test(s.name))!;
+    const start = new Date(Date.now() - 2 * 3600_000);
+    const two = (n: number) => String(n).padStart(2, '0');
+    const at = `${start.getFullYear()}-${two(start.getMonth() + 1)}-${two(start.getDate())}:${two(start.getHours())}-${two(start.getMinutes())}`;
+    const replay = (s: Live, extension: string) => `${panel.url}/timeshift/${panel.username}/${panel.password}/30/${at}/${s.stream_id}.${extension}`;
+    const probed = await probe(replay(archived, 'ts'));
+    expect(codecsOf(probed).video).toBeDefined();
+    expect(Number(probed.format.duration)).toBeGreaterThan(5);
+    const hls = await (await fetch(replay(archived, 'm3u8'))).text();
+    expect(hls).toContain('#EXT-X-PLAYLIST-TYPE:VOD');
+    expect(hls.trim().endsWith('#EXT-X-ENDLIST')).toBe(true);
+    const refused = await fetch(replay(plain, 'ts'));
+    expect([refused.status, (await refused.text()).trim()]).toEqual([404, 'channel has no archive']);
+
+    const guide = await (await fetch(`${panel.url}/xmltv.php?username=${panel.username}&password=${panel.password}`)).text();
+    const instant = (text: string) => {
+      const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2}) ([+-])(\d{2})(\d{2})$/.exec(text)!;
+      const offset = (Number(m[8]) * 60 + Number(m[9])) * 60_000 * (m[7] === '+' ? 1 : -1);
+      return Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]) - offset;
+    };
+    const spans = [...guide.matchAll(/<programme start="([^"]+)" stop="([^"]+)"/g)].map((m) => [instant(m[1]), instant(m[2])]);
+    const now = Date.now();
+    expect(spans.filter(([a, b]) => a <= now && now < b).length).toBeGreaterThan(100);
+  }, 120_000);
+
   it('serves every logo, poster and still it names, at its own loopback address', async () => {
     const bodies = await Promise.all(
       ['action=get_live_streams', 'action=get_vod_streams', 'action=get_series', 'action=get_vod_info&vod_id=50000', 'action=get_series_info&series_id=700'].map(async (p) =>

@@ -18,6 +18,7 @@ import {
   type DemoContainer,
   type DemoVariant,
 } from './streams/demo_streams';
+import type { TimeshiftRequest } from './timeshift_requests';
 import type { PanelMedia, StreamTarget } from './xtream_panel';
 
 const byName = (list: readonly DemoVariant[], name: string) => list.find((v) => v.name === name)!;
@@ -58,6 +59,15 @@ export function demoLiveWindow(streamId: number, elapsedMs: number): string {
     if (m > first && m % demoLiveSegmentCount === 0) lines.push('#EXT-X-DISCONTINUITY');
     lines.push(`#EXTINF:${demoLiveSegmentSeconds.toFixed(3)},`, `/demo/live/${variant.name}/${m}.ts`);
   }
+  return lines.join('\n') + '\n';
+}
+
+/** A recording of a channel as finite HLS: its loop's segments once, from the start, then the end. */
+export function demoRecording(streamId: number): string {
+  const variant = liveVariantOf(streamId);
+  const lines = ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${demoLiveSegmentSeconds}`, '#EXT-X-PLAYLIST-TYPE:VOD', '#EXT-X-MEDIA-SEQUENCE:0'];
+  for (let m = 0; m < demoLiveSegmentCount; m++) lines.push(`#EXTINF:${demoLiveSegmentSeconds.toFixed(3)},`, `/demo/live/${variant.name}/${m}.ts`);
+  lines.push('#EXT-X-ENDLIST');
   return lines.join('\n') + '\n';
 }
 
@@ -210,6 +220,18 @@ export function demoMedia(options: DemoMediaOptions): (url: string) => PanelMedi
       });
     };
 
+    // Replays play the channel's loop once, as a file (seekable by ranges) or as finite HLS.
+    const timeshift = (req: IncomingMessage, res: ServerResponse, request: TimeshiftRequest): boolean => {
+      if (request.extension === 'm3u8') {
+        sendText(res, 200, 'application/vnd.apple.mpegurl', demoRecording(request.streamId), 'no-store');
+        return true;
+      }
+      return serve(res, async () => {
+        const dir = await folder(res);
+        if (dir !== undefined) await sendFile(req, res, join(dir, demoStreamFiles.liveLoop(liveVariantOf(request.streamId).name)), contentTypes.ts);
+      });
+    };
+
     const picture = (path: string): string | undefined => {
       let match: RegExpExecArray | null;
       if ((match = /^\/demo\/logo\/(\d+)\.svg$/.exec(path))) {
@@ -280,6 +302,7 @@ export function demoMedia(options: DemoMediaOptions): (url: string) => PanelMedi
       pictures,
       stream,
       other,
+      timeshift,
       close() {
         for (const child of children) child.kill('SIGKILL');
         children.clear();

@@ -13,7 +13,7 @@ export {
   type SeriesRecord,
   type VodStreamRecord,
 } from './catalog_generator';
-export { malformedElements, numbersAsStrings, oldPanelJson, panelDataOf, panelTime, shortEpgAnswer, type EpgTitles, type PanelData, type PanelPictures } from './panel_data';
+export { guideTitles, malformedElements, numbersAsStrings, oldPanelJson, panelDataOf, panelTime, shortEpgAnswer, type EpgTitles, type PanelData, type PanelPictures } from './panel_data';
 export {
   startXtreamPanel,
   type AccountState,
@@ -27,3 +27,6 @@ export {
   type XtreamPanel,
 } from './xtream_panel';
 export { startDemoPanel, type DemoPanel, type DemoSettings } from './demo';
+export { guideChannelsOf, guideNameOf, guideTitleAt, xmltvChunks, xmltvOf, xmltvTime, type GuideChannel, type XmltvOptions } from './xmltv_data';
+export { archiveDaysOf, refusalOf, timeshiftOf, type TimeshiftForm, type TimeshiftRequest } from './timeshift_requests';
+export { catchupModeOf } from './xtream_panel';

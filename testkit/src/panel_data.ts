@@ -29,7 +29,8 @@ const unresolvedPictures: PanelPictures = {
   episodeImage: (_series, _season, _episode, episodeId) => `http://image.panel.test/t/p/w300/e${episodeId}.jpg`,
 };
 
-const programmes = [
+/** Programme titles of the generated guides, short and full. */
+export const guideTitles = [
   'Ana Haber',
   'Sabah Kuşağı',
   'Dizi: Mavi Ev',
@@ -69,7 +70,7 @@ export function shortEpgAnswer(streamId: string, limit: number, nowSeconds: numb
     const slot = firstSlot + i;
     const start = slot * slotSeconds;
     const stop = start + slotSeconds;
-    const title = programmes[(id * 7 + slot) % programmes.length];
+    const title = guideTitles[(id * 7 + slot) % guideTitles.length];
     const description = `${title} — ${panelTime(start).slice(11, 16)} yayını.`;
     epg_listings.push({
       id: String(slot * 100 + (id % 100)),

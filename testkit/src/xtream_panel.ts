@@ -1,11 +1,15 @@
-// A loopback Xtream Codes panel: "player_api.php", the M3U playlist ("get.php" and "playlist.m3u") and
-// stream addresses, with a switch for every way real panels fail.
+// A loopback Xtream Codes panel: "player_api.php", the M3U playlist ("get.php" and "playlist.m3u"), the
+// guide ("xmltv.php", "epg.xml", "epg.xml.gz"), stream and replay addresses, with a switch for every way
+// real panels fail.
 
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { generateCatalog, m3uOf, type GeneratedCatalog, type GeneratorOptions, type LiveStreamRecord } from './catalog_generator';
 import { malformedElements, numbersAsStrings, oldPanelJson, panelDataOf, shortEpgAnswer, type EpgTitles, type PanelData, type PanelPictures } from './panel_data';
+import { refusalOf, timeshiftOf, type TimeshiftRequest } from './timeshift_requests';
+import { guideChannelsOf, xmltvChunks, type GuideChannel } from './xmltv_data';
 
 /** How the account looks to the panel's login answer. */
 export type AccountState =
@@ -50,6 +54,10 @@ export type PanelEndpoint =
   | 'get_series_info'
   | 'get_short_epg'
   | 'm3u'
+  /** The guide file: "xmltv.php" and the plain "epg.xml" / "epg.xml.gz". */
+  | 'xmltv'
+  /** Any replay address (see timeshift_requests.ts). */
+  | 'timeshift'
   | 'stream';
 
 export interface PanelSwitches {
@@ -74,6 +82,8 @@ export interface PanelSwitches {
   m3uBody?: string | Uint8Array;
   m3uCrlf: boolean;
   m3uBom: boolean;
+  /** "xmltv.php" answers gzip bytes (without a Content-Encoding, as files on disk are served). */
+  xmltvGzip: boolean;
 }
 
 export interface PanelRequest {
@@ -83,6 +93,8 @@ export interface PanelRequest {
   headers: IncomingMessage['headers'];
   /** The client closed the connection before the answer was complete. */
   closedEarly: boolean;
+  /** What a replay address asked for. */
+  timeshift?: TimeshiftRequest;
 }
 
 /** What a stream address names: `/live/<user>/<password>/<id>.<extension>`. */
@@ -102,6 +114,8 @@ export interface PanelMedia {
   stream(req: IncomingMessage, res: ServerResponse, target: StreamTarget): boolean;
   /** Answers another path of its own (segments, pictures); false gives the panel's 404 page. */
   other(req: IncomingMessage, res: ServerResponse, path: string): boolean;
+  /** Answers a replay the panel accepted, as a finite recording; false leaves it to the panel. */
+  timeshift?(req: IncomingMessage, res: ServerResponse, request: TimeshiftRequest): boolean;
   close?(): void;
 }
 
@@ -127,6 +141,12 @@ export interface XtreamPanel {
   m3uUrl: string;
   /** A plain M3U file address (playlist.m3u), shaped by the m3u switches. */
   playlistUrl: string;
+  /** The guide with the credentials (xmltv.php). */
+  guideUrl: string;
+  /** The guide files playlist.m3u names in its header: plain and gzip. */
+  guideFileUrls: string[];
+  /** The channels of the served guide. */
+  guideChannels(): GuideChannel[];
   catalog?: GeneratedCatalog;
   data: PanelData;
   requests: PanelRequest[];
@@ -148,6 +168,7 @@ const defaultSwitches: PanelSwitches = {
   fail: {},
   m3uCrlf: false,
   m3uBom: false,
+  xmltvGzip: false,
 };
 
 const htmlPage =
@@ -225,11 +246,37 @@ function decodedSegment(text: string): string | undefined {
   }
 }
 
-function endpointOf(path: string, action: string | null): PanelEndpoint | 'other' {
+function endpointOf(path: string, query: URLSearchParams): PanelEndpoint | 'other' {
+  const action = query.get('action');
   if (path === '/player_api.php') return action === null || action === '' ? 'login' : ((action as PanelEndpoint) ?? 'other');
   if (path === '/get.php' || path === '/playlist.m3u') return 'm3u';
-  if (/^\/(live|movie|series)\//.test(path)) return 'stream';
+  if (path === '/xmltv.php' || path === '/epg.xml' || path === '/epg.xml.gz') return 'xmltv';
+  if (/^\/(timeshift|catchup)\//.test(path) || path === '/streaming/timeshift.php' || /^\/fl\/\d+\/(index|archive)-/.test(path)) return 'timeshift';
+  if (/^\/live\//.test(path) && query.has('utc')) return 'timeshift';
+  if (/^\/(live|movie|series)\//.test(path) || /^\/fl\/\d+\/(index\.m3u8|mpegts)$/.test(path)) return 'stream';
   return 'other';
+}
+
+/** How playlist.m3u offers replay for channels with an archive: each of the forms players know. */
+function catchupAttributes(url: string, stream: LiveStreamRecord): string {
+  const days = Number(stream.tv_archive) === 1 ? Number(stream.tv_archive_duration) : 0;
+  if (!(days > 0)) return '';
+  const id = stream.stream_id;
+  switch (catchupModeOf(id)) {
+    case 'default':
+      return ` catchup="default" catchup-days="${days}" catchup-source="${url}/catchup/${id}.ts?start={utc}&end={utcend}"`;
+    case 'append':
+      return ` catchup="append" catchup-days="${days}" catchup-source="?utc={utc}&lutc={lutc}"`;
+    case 'shift':
+      return ` catchup="shift" catchup-days="${days}"`;
+    default:
+      return ` catchup="flussonic" catchup-days="${days}"`;
+  }
+}
+
+/** The replay form of a channel with an archive in playlist.m3u. */
+export function catchupModeOf(streamId: number): 'default' | 'append' | 'shift' | 'flussonic' {
+  return (['default', 'append', 'shift', 'flussonic'] as const)[Math.floor(streamId / 4) % 4];
 }
 
 export async function startXtreamPanel(options: PanelOptions = {}): Promise<XtreamPanel> {
@@ -274,6 +321,42 @@ export async function startXtreamPanel(options: PanelOptions = {}): Promise<Xtre
     return body;
   };
 
+  // The guide moves with the clock: one body per half hour, per form.
+  const guideBodies = new Map<string, Buffer>();
+  const guideChannels = () => guideChannelsOf(data.liveStreams as LiveStreamRecord[]);
+  const guideBody = (gzip: boolean): Buffer => {
+    const now = clock();
+    const key = `${Math.floor(now / 1800)}|${switches.malformed}|${gzip}`;
+    let body = guideBodies.get(key);
+    if (body === undefined) {
+      const plain = Buffer.from([...xmltvChunks(guideChannels(), { now, malformed: switches.malformed })].join(''), 'utf8');
+      body = gzip ? gzipSync(plain) : plain;
+      guideBodies.clear();
+      guideBodies.set(key, body);
+    }
+    return body;
+  };
+
+  const streamById = (id: number): LiveStreamRecord | undefined =>
+    (data.liveStreams as LiveStreamRecord[]).find((s) => s !== null && typeof s === 'object' && s.stream_id === id);
+
+  /** Answers a replay address: refused (404 with the reason) unless the channel's archive holds the start. */
+  const answerTimeshift = (req: IncomingMessage, res: ServerResponse, record: PanelRequest, headers: Record<string, string>): void => {
+    const request = timeshiftOf(record.path, record.query, clock());
+    record.timeshift = request;
+    const refuse = (status: number, reason: string) => {
+      res.writeHead(status, { ...headers, 'content-type': 'text/plain; charset=utf-8' });
+      res.end(`${reason}\n`);
+    };
+    if (!request) return refuse(400, 'malformed replay address');
+    if (request.username !== undefined && (request.username !== username || request.password !== password)) return refuse(403, 'wrong credentials');
+    const reason = refusalOf(request, streamById(request.streamId), clock());
+    if (reason !== undefined) return refuse(404, reason);
+    if (media?.timeshift?.(req, res, request)) return;
+    res.writeHead(200, { ...headers, 'content-type': 'application/vnd.apple.mpegurl' });
+    res.end('#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-PLAYLIST-TYPE:VOD\n#EXT-X-ENDLIST\n');
+  };
+
   let url = '';
   const panelAnswer = (req: IncomingMessage, path: string, query: URLSearchParams): { status: number; type: string; body: Buffer | string } => {
     const json = (value: unknown) => ({ status: 200, type: 'application/json', body: encode(value) });
@@ -314,16 +397,43 @@ export async function startXtreamPanel(options: PanelOptions = {}): Promise<Xtre
     }
     if (path === '/get.php') {
       if (!authorised) return { status: 401, type: 'text/plain', body: '' };
-      return { status: 200, type: 'audio/x-mpegurl', body: m3uOf(data.liveStreams as LiveStreamRecord[], data.liveCategories as never, (s) => `${url}/live/${username}/${password}/${s.stream_id}.ts`, { crlf: switches.m3uCrlf, bom: switches.m3uBom }) };
+      return {
+        status: 200,
+        type: 'audio/x-mpegurl',
+        body: m3uOf(data.liveStreams as LiveStreamRecord[], data.liveCategories as never, (s) => `${url}/live/${username}/${password}/${s.stream_id}.ts`, {
+          crlf: switches.m3uCrlf,
+          bom: switches.m3uBom,
+          header: ` url-tvg="${url}/xmltv.php?${credentials}"`,
+        }),
+      };
+    }
+    if (path === '/xmltv.php' || path === '/epg.xml' || path === '/epg.xml.gz') {
+      if (path === '/xmltv.php' && !authorised) return { status: 401, type: 'text/plain', body: '' };
+      const gzip = path === '/epg.xml.gz' || (path === '/xmltv.php' && switches.xmltvGzip);
+      return { status: 200, type: gzip ? 'application/gzip' : 'application/xml; charset=utf-8', body: guideBody(gzip) };
+    }
+    if (path.startsWith('/fl/')) {
+      // A stream folder's live address with nothing playable, as the panel's own streams.
+      return { status: 200, type: 'application/vnd.apple.mpegurl', body: '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-ENDLIST\n' };
     }
     if (path === '/playlist.m3u') {
       const body =
         switches.m3uBody ??
-        m3uOf(data.liveStreams as LiveStreamRecord[], data.liveCategories as never, (s) => `${url}/live/${username}/${password}/${s.stream_id}.m3u8`, {
-          crlf: switches.m3uCrlf,
-          bom: switches.m3uBom,
-          chno: true,
-        });
+        m3uOf(
+          data.liveStreams as LiveStreamRecord[],
+          data.liveCategories as never,
+          (s) =>
+            s.tv_archive === 1 && catchupModeOf(s.stream_id) === 'flussonic'
+              ? `${url}/fl/${s.stream_id}/index.m3u8`
+              : `${url}/live/${username}/${password}/${s.stream_id}.m3u8`,
+          {
+            crlf: switches.m3uCrlf,
+            bom: switches.m3uBom,
+            chno: true,
+            header: ` x-tvg-url="${url}/epg.xml,${url}/epg.xml.gz"`,
+            attributes: (s) => catchupAttributes(url, s),
+          },
+        );
       return { status: 200, type: 'audio/x-mpegurl', body: typeof body === 'string' ? body : Buffer.from(body) };
     }
     const stream = /^\/(live|movie|series)\/([^/]+)\/([^/]+)\/[^/]+$/.exec(path);
@@ -341,6 +451,8 @@ export async function startXtreamPanel(options: PanelOptions = {}): Promise<Xtre
     if (!media) return false;
     if (endpoint === 'other') return media.other(req, res, path);
     if (endpoint !== 'stream') return false;
+    const folder = /^\/fl\/(\d+)\/(index\.m3u8|mpegts)$/.exec(path);
+    if (folder) return media.stream(req, res, { kind: 'live', id: folder[1], extension: folder[2] === 'mpegts' ? 'ts' : 'm3u8' });
     const stream = /^\/(live|movie|series)\/([^/]+)\/([^/]+)\/([^/.]+)\.([a-z0-9]+)$/i.exec(path);
     if (!stream || decodedSegment(stream[2]) !== username || decodedSegment(stream[3]) !== password) return false;
     return media.stream(req, res, { kind: stream[1] as StreamTarget['kind'], id: stream[4], extension: stream[5].toLowerCase() });
@@ -349,7 +461,7 @@ export async function startXtreamPanel(options: PanelOptions = {}): Promise<Xtre
   const server: Server = createServer((req, res) => {
     const parsed = new URL(req.url ?? '/', 'http://panel');
     const path = parsed.pathname;
-    const endpoint = endpointOf(path, parsed.searchParams.get('action'));
+    const endpoint = endpointOf(path, parsed.searchParams);
     const record: PanelRequest = { path, endpoint, query: parsed.searchParams, headers: req.headers, closedEarly: false };
     // A demo left running plays for days: its media requests would grow the log without end.
     if (!media || (endpoint !== 'stream' && endpoint !== 'other')) requests.push(record);
@@ -375,6 +487,7 @@ export async function startXtreamPanel(options: PanelOptions = {}): Promise<Xtre
         res.end(body);
         return;
       }
+      if (failure.status === undefined && endpoint === 'timeshift') return answerTimeshift(req, res, record, headers);
       if (failure.status === undefined && serveMedia(req, res, path, endpoint)) return;
       const { status, type, body } = panelAnswer(req, path, parsed.searchParams);
       res.writeHead(failure.status ?? status, { ...headers, 'content-type': type });
@@ -405,6 +518,9 @@ export async function startXtreamPanel(options: PanelOptions = {}): Promise<Xtre
     password,
     m3uUrl: `${url}/get.php?${credentials}&type=m3u_plus&output=ts`,
     playlistUrl: `${url}/playlist.m3u`,
+    guideUrl: `${url}/xmltv.php?${credentials}`,
+    guideFileUrls: [`${url}/epg.xml`, `${url}/epg.xml.gz`],
+    guideChannels,
     catalog,
     get data() {
       return data;
@@ -423,6 +539,7 @@ export async function startXtreamPanel(options: PanelOptions = {}): Promise<Xtre
     setData(next) {
       data = next;
       bodies.clear();
+      guideBodies.clear();
     },
     close() {
       media?.close?.();

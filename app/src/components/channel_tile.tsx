@@ -3,6 +3,7 @@
 import { memo, useState, useSyncExternalStore } from 'react';
 import { logoColor } from '../core/logo_palette';
 import type { Channel } from '../core/models';
+import { ArchiveMark } from './archive_mark';
 import { useAppState } from './app_context';
 import { showItemMenu, useItemMenuGestures, type MenuAction, type MenuPosition } from './context_menu';
 import { FocusRing } from './tv';
@@ -131,6 +132,7 @@ function ChannelTileView({ channel, isCurrent, showCategory, onTap, inRecent = f
           <span className="channel-name-line">
             <span className="channel-name">{channel.displayName}</span>
             {channel.quality && <QualityBadge quality={channel.quality} onAccent={isCurrent} />}
+            <ArchiveMark channel={channel} onAccent={isCurrent} />
           </span>
           {categoryLine && <span className="channel-category">{categoryLine}</span>}
         </span>

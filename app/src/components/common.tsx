@@ -3,15 +3,7 @@
 import type { ButtonHTMLAttributes, CSSProperties, ReactNode, Ref } from 'react';
 import { Icon, type IconName } from './icons';
 
-/** The product word: "Lu" in the main text colour, "mora" in the accent, one line at the given size. */
-export function BrandMark({ size }: { size: number }) {
-  return (
-    <span className="brand-mark" style={{ fontSize: size }} aria-label="Lumora" role="img">
-      <span>Lu</span>
-      <span className="brand-tail">mora</span>
-    </span>
-  );
-}
+export { BrandMark } from './brand_mark';
 
 /** A stadium-shaped label; colours are CSS colours (palette roles as `var(--role)`). */
 export function Pill({ text, background, color }: { text: string; background: string; color: string }) {

@@ -14,6 +14,70 @@ export interface FitTextProps {
 
 const smallestScale = 0.3;
 
+interface Fitting {
+  outer: HTMLElement;
+  inner: HTMLElement;
+  size: number;
+  apply(fontSize: number): void;
+}
+
+/**
+ * The largest size that fits, from one measurement at the shown size. The text's width grows with the font
+ * size, plus a letter spacing per character that does not shrink with the font.
+ */
+export function fittedSize(size: number, shownSize: number, shownWidth: number, available: number, characters: number, letterSpacing: number): number {
+  const spacing = characters * letterSpacing;
+  const perPoint = (shownWidth - spacing) / shownSize;
+  if (perPoint <= 0 || size * perPoint + spacing <= available) return size;
+  const fitted = Math.max(size * smallestScale, (available - spacing) / perPoint - 0.1);
+  return Math.floor(fitted * 10) / 10;
+}
+
+function measure(fitting: Fitting): number | undefined {
+  const { outer, inner, size } = fitting;
+  const shownWidth = inner.getBoundingClientRect().width;
+  // Not laid out (a hidden tab): measured again when its column gets a size.
+  if (shownWidth === 0) return undefined;
+  const style = getComputedStyle(inner);
+  const shownSize = parseFloat(style.fontSize) || size;
+  const letterSpacing = parseFloat(style.letterSpacing) || 0;
+  return fittedSize(size, shownSize, shownWidth, outer.getBoundingClientRect().width, [...(inner.textContent ?? '')].length, letterSpacing);
+}
+
+/** Every text on the screen is read first and written after, so a screen of them costs one layout. */
+function fitAll(fittings: Iterable<Fitting>): void {
+  const measured = [...fittings].map((fitting) => [fitting, measure(fitting)] as const);
+  for (const [fitting, fontSize] of measured) if (fontSize !== undefined) fitting.apply(fontSize);
+}
+
+const byElement = new Map<Element, Fitting>();
+const pending = new Set<Fitting>();
+let frame: number | undefined;
+let observer: ResizeObserver | undefined;
+
+// Size changes are read where the browser has just laid the page out, before it paints.
+function columns(): ResizeObserver {
+  return (observer ??= new ResizeObserver((entries) => {
+    const changed: Fitting[] = [];
+    for (const entry of entries) {
+      const fitting = byElement.get(entry.target);
+      if (fitting) changed.push(fitting);
+    }
+    fitAll(changed);
+  }));
+}
+
+/** Text and font changes wait for the next frame, together. */
+function fitSoon(fitting: Fitting): void {
+  pending.add(fitting);
+  frame ??= requestAnimationFrame(() => {
+    frame = undefined;
+    const batch = [...pending];
+    pending.clear();
+    fitAll(batch);
+  });
+}
+
 export function FitText({ text, size, className, style, dataAttributes }: FitTextProps) {
   const box = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
@@ -23,34 +87,29 @@ export function FitText({ text, size, className, style, dataAttributes }: FitTex
     const outer = box.current;
     const content = inner.current;
     if (!outer || !content) return;
-    const measure = () => {
-      // Measured on a hidden copy, so the shown text never flickers. Letter spacing does not shrink
-      // with the font, so a few rounds close in on the largest size that fits.
-      const probe = document.createElement('span');
-      probe.textContent = content.textContent;
-      outer.appendChild(probe);
-      const widthAt = (fontSize: number) => {
-        probe.style.cssText = `position:absolute;left:0;top:0;visibility:hidden;font-size:${fontSize}px;white-space:nowrap`;
-        return probe.getBoundingClientRect().width;
-      };
-      const available = outer.getBoundingClientRect().width;
-      let fitted = size;
-      for (let round = 0; round < 6; round++) {
-        const width = widthAt(fitted);
-        if (width <= available || width === 0) break;
-        fitted = Math.max(size * smallestScale, (fitted * available) / width - 0.1);
-      }
-      outer.removeChild(probe);
-      setFontSize(Math.floor(fitted * 10) / 10);
+    const fitting: Fitting = {
+      outer,
+      inner: content,
+      size,
+      apply: (fitted) => {
+        // Written at once so the frame being drawn already has it; the state keeps later renders equal.
+        content.style.fontSize = `${fitted}px`;
+        setFontSize(fitted);
+      },
     };
-    measure();
+    // Measured from the full size, so a longer text is not fitted from a size shrunk for a shorter one.
+    content.style.fontSize = `${size}px`;
+    byElement.set(outer, fitting);
+    // Observing reports the first size too, which fits a new text; an element already observed does not.
+    columns().observe(outer);
+    fitSoon(fitting);
     let live = true;
-    void document.fonts?.ready.then(() => live && measure());
-    const observer = new ResizeObserver(measure);
-    observer.observe(outer);
+    void document.fonts?.ready.then(() => live && fitSoon(fitting));
     return () => {
       live = false;
-      observer.disconnect();
+      pending.delete(fitting);
+      byElement.delete(outer);
+      columns().unobserve(outer);
     };
   }, [text, size]);
 

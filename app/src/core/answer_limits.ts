@@ -14,7 +14,12 @@ export const answerLimits = {
   xtreamOther: 16 * mib,
   /** A whole M3U playlist. */
   m3u: 128 * mib,
+  /**
+   * One guide file (XMLTV, packed or not). Guides are read as they arrive and only a window of them is
+   * kept, so this bounds the transfer rather than memory; real files reach 100–300 MB unpacked.
+   */
+  guide: 320 * mib,
 } as const;
 
 /** The most any request may ask the host's relay to pass; requests that name no limit get this. */
-export const relayedBodyCeiling = Math.max(answerLimits.xtreamList, answerLimits.xtreamOther, answerLimits.m3u);
+export const relayedBodyCeiling = Math.max(answerLimits.xtreamList, answerLimits.xtreamOther, answerLimits.m3u, answerLimits.guide);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { random } from '@lumora/testkit';
 import { FormatError } from './errors';
+import { Catalog, Category, Channel, Movie } from './models';
 import { DecodeClient } from '../platform/json_decoder';
 import { DecodeWorkerSession, JsonRow, JsonTable, decodeJsonBody, fieldOf, packJson, unpackJson, type DecodeReply } from './json_body';
 
@@ -86,6 +87,35 @@ describe('the compact form of a decoded list', () => {
   });
 });
 
+describe('stream names cleaned in the worker', () => {
+  it('match what the records derive at first use, for channels and titles, and are absent elsewhere', () => {
+    const list = [
+      { stream_id: 1, name: ' TR: TRT 1 HD ', stream_type: 'live' },
+      { stream_id: 2, name: 'UK: BBC ONE FHD' },
+      { stream_id: 3, name: 'Kış Uykusu (2014) 1080P', stream_type: 'movie', container_extension: 'mkv' },
+      { series_id: 4, name: 'DİRİLİŞ ERTUĞRUL [2014]' },
+      { stream_id: 5, name: '   ' },
+      { stream_id: 6, name: 42 },
+      { category_id: '1', category_name: 'Spor' },
+    ];
+    const table = roundTrip(list) as JsonTable;
+    const rows = [...table] as JsonRow[];
+    const channel = (name: string) => new Channel({ id: 'x', number: 1, name, categoryId: '', url: '' });
+    for (const i of [0, 1]) {
+      const lazy = channel((list[i].name as string).trim());
+      expect(rows[i].channelDerived()).toEqual({ parsed: lazy._parsed, searchKey: lazy.searchKey, initials: lazy.initials });
+      expect(rows[i].titleDerived()).toBeUndefined();
+    }
+    for (const i of [2, 3]) {
+      const lazy = new Movie({ streamId: 1, name: (list[i].name as string).trim(), categoryId: '', containerExtension: '' });
+      expect(rows[i].titleDerived()).toEqual({ title: lazy._t, searchKey: lazy.searchKey });
+      expect(rows[i].channelDerived()).toBeUndefined();
+    }
+    for (const i of [4, 5, 6]) expect([rows[i].channelDerived(), rows[i].titleDerived()]).toEqual([undefined, undefined]);
+    expect((roundTrip([{ category_id: '1', category_name: 'Spor' }]) as JsonTable).at(0)).toBeInstanceOf(JsonRow);
+  });
+});
+
 describe('decoding a body', () => {
   it('replaces malformed UTF-8 instead of failing, and fails with FormatError on non-JSON', () => {
     expect(decodeJsonBody(new Uint8Array([0x5b, 0x22, 0xff, 0x61, 0x22, 0x5d]))).toEqual(['\uFFFDa']);
@@ -108,5 +138,29 @@ describe('decoding a body', () => {
     expect([list.length, (list.at(9_999) as JsonRow).get('name')]).toEqual([10_000, 'Kanal ş 9999']);
     await expect(client.decode(encoder.encode('{bozuk'))).rejects.toBeInstanceOf(FormatError);
     expect(client.busy).toBe(false);
+  });
+  it('hands a playlist back as its head, then its channels part by part, each part only when asked', async () => {
+    const replies: DecodeReply[] = [];
+    let client!: DecodeClient;
+    const parse = (bytes: Uint8Array) => {
+      const text = new TextDecoder().decode(bytes);
+      if (!text.startsWith('#EXTM3U')) return undefined;
+      const items = Array.from({ length: 5000 }, (_, i) => new Channel({ id: `m${i + 1}`, number: i + 1, name: `TR: Kanal ${i} HD`, categoryId: 'G', url: `http://s/${i}` }));
+      return new Catalog([new Category('G', 'G', items.length)], items, ['http://epg/a.xml']);
+    };
+    const session = new DecodeWorkerSession((reply) => {
+      replies.push(reply);
+      client.receive(structuredClone(reply));
+    }, { m3u: parse });
+    client = new DecodeClient((message) => session.handle(structuredClone(message)));
+    const catalog = (await client.decodeM3u(encoder.encode('#EXTM3U\n')))!;
+    expect(replies.map((r) => (r.ok && 'm3u' in r ? `${r.part}/${r.parts} ${r.m3u.kind}` : 'other'))).toEqual(['0/3 head', '1/3 rows', '2/3 rows']);
+    expect([catalog.items.length, catalog.items[4999].displayName, catalog.categories[0].count, catalog.guideUrls]).toEqual([5000, 'Kanal 4999', 5000, ['http://epg/a.xml']]);
+    expect(await client.decodeM3u(encoder.encode('<html>'))).toBeUndefined();
+    // A worker without the job answers with an error, not silence.
+    const bare = new DecodeWorkerSession((reply) => other.receive(structuredClone(reply)));
+    const other = new DecodeClient((message) => bare.handle(structuredClone(message)));
+    await expect(other.decodeM3u(encoder.encode('#EXTM3U\n'))).rejects.toThrow();
+    expect(client.busy || other.busy).toBe(false);
   });
 });

@@ -5,7 +5,10 @@
 // key), in parts of a few thousand rows that each take a millisecond or two to receive, and read back
 // lazily through `JsonTable` and `JsonRow`, so the receiver only pays for the fields it reads.
 
+import { packCategories, packChannelRows, rowsPerPart as catalogRowsPerPart, transferablesOf, type PackedCategories, type PackedChannelRows } from './catalog_columns';
 import { FormatError } from './errors';
+import { SeenNames, channelDerivedAt, deriveNames, titleDerivedAt, type PackedNames } from './derived_names';
+import type { Catalog, Channel, ChannelDerived, TitleDerived } from './models';
 
 const utf8 = new TextDecoder('utf-8');
 
@@ -50,6 +53,8 @@ export type PackedJson =
       /** Rows that are not objects, by position, with their values. */
       otherRows: Uint32Array;
       others: unknown[];
+      /** Stream names already cleaned, when the rows are streams. */
+      names?: PackedNames;
     };
 
 interface ColumnBuilder {
@@ -85,7 +90,7 @@ export function packJson(value: unknown): PackedPart[] {
 }
 
 /** Rows [from, to) of a list as one table part; undefined when the rows are not table-shaped. */
-function packRows(value: unknown[], from: number, to: number): PackedPart | undefined {
+function packRows(value: unknown[], from: number, to: number, seen?: SeenNames): PackedPart | undefined {
   const n = to - from;
   const keyIndex = new Map<string, number>();
   const keys: string[] = [];
@@ -152,7 +157,14 @@ function packRows(value: unknown[], from: number, to: number): PackedPart | unde
   });
   const rows = Uint32Array.from(otherRows);
   transfer.push(rows.buffer as ArrayBuffer);
-  return { packed: { kind: 'table', length: n, keys, columns: packedColumns, otherRows: rows, others }, transfer };
+  const packed: Extract<PackedJson, { kind: 'table' }> = { kind: 'table', length: n, keys, columns: packedColumns, otherRows: rows, others };
+  // Cleaning names here spares the interface thread the slowest part of a first search.
+  const names = deriveNames(value, from, n, seen);
+  if (names !== undefined) {
+    packed.names = names;
+    transferablesOf(names, transfer);
+  }
+  return { packed, transfer };
 }
 
 /** The decoded value again from its parts: a `JsonTable` for a packed list, the value itself otherwise. */
@@ -192,10 +204,12 @@ export class TablePart {
   readonly _keys: readonly string[];
   readonly _columns: readonly PackedColumn[];
   readonly _keyIndex: ReadonlyMap<string, number>;
+  readonly _names?: PackedNames;
   private readonly others: ReadonlyMap<number, unknown>;
 
   constructor(packed: Extract<PackedJson, { kind: 'table' }>) {
     this.length = packed.length;
+    this._names = packed.names;
     this._keys = packed.keys;
     this._columns = packed.columns;
     this._keyIndex = new Map(packed.keys.map((key, i) => [key, i]));
@@ -253,6 +267,18 @@ export class JsonRow {
     return this.part._cell(this.index, key);
   }
 
+  /** The worker's cleaning of this stream's trimmed name as a channel's, when it made one. */
+  channelDerived(): ChannelDerived | undefined {
+    const names = this.part._names;
+    return names === undefined ? undefined : channelDerivedAt(names, this.index);
+  }
+
+  /** The worker's cleaning of this stream's trimmed name as a movie's or series' title, when it made one. */
+  titleDerived(): TitleDerived | undefined {
+    const names = this.part._names;
+    return names === undefined ? undefined : titleDerivedAt(names, this.index);
+  }
+
   /** The keys this row carries. */
   keys(): string[] {
     const c = this.part._columns;
@@ -302,11 +328,40 @@ export function listAt(list: JsonList, index: number): unknown {
 // The caller sends the body's bytes; the worker answers with the parts one message at a time and sends
 // the next part only when asked, so that the caller takes each part in on its own turn of the event loop.
 
-export type DecodeMessage = { kind: 'decode'; id: number; bytes: ArrayBuffer } | { kind: 'next'; id: number };
+export type DecodeMessage =
+  | { kind: 'decode'; id: number; bytes: ArrayBuffer }
+  /** A playlist body: decoded, tested and parsed by the worker, answered as catalog columns. */
+  | { kind: 'm3u'; id: number; bytes: ArrayBuffer }
+  | { kind: 'next'; id: number };
+
+/** One part of a playlist's answer: first its categories (or word that it is no playlist), then its channels. */
+export type M3uReplyPart =
+  | { kind: 'head'; categories: PackedCategories; guideUrls: string[] }
+  | { kind: 'notM3u' }
+  | { kind: 'rows'; rows: PackedChannelRows };
 
 export type DecodeReply =
   | { id: number; ok: true; part: number; parts: number; packed: PackedJson }
+  | { id: number; ok: true; part: number; parts: number; m3u: M3uReplyPart }
   | { id: number; ok: false; format: boolean; message: string };
+
+/** Jobs beyond JSON that a worker's session can run, given by the worker that hosts it. */
+export interface DecodeJobs {
+  /** A playlist body to its catalog; undefined when the text is not a playlist. */
+  m3u?: (bytes: Uint8Array) => Catalog<Channel> | undefined;
+}
+
+type ReplyBody = { packed: PackedJson } | { m3u: M3uReplyPart };
+
+interface ReplyPart {
+  body: ReplyBody;
+  transfer: ArrayBuffer[];
+}
+
+interface Parts {
+  parts: number;
+  next: () => ReplyPart | undefined;
+}
 
 /**
  * The worker's side, shared by the browser's and Node's workers. Parts are packed one ahead: while the
@@ -314,34 +369,83 @@ export type DecodeReply =
  */
 export class DecodeWorkerSession {
   private readonly post: (reply: DecodeReply, transfer: ArrayBuffer[]) => void;
-  private readonly waiting = new Map<number, { next: () => PackedPart | undefined; ready?: PackedPart; index: number; parts: number }>();
+  private readonly jobs: DecodeJobs;
+  private readonly waiting = new Map<number, { next: () => ReplyPart | undefined; ready?: ReplyPart; index: number; parts: number }>();
 
-  constructor(post: (reply: DecodeReply, transfer: ArrayBuffer[]) => void) {
+  constructor(post: (reply: DecodeReply, transfer: ArrayBuffer[]) => void, jobs: DecodeJobs = {}) {
     this.post = post;
+    this.jobs = jobs;
   }
 
   handle(message: DecodeMessage): void {
-    if (message.kind === 'decode') {
-      let value: unknown;
+    if (message.kind !== 'next') {
+      let parts: Parts;
       try {
-        value = decodeJsonBody(new Uint8Array(message.bytes));
+        parts = message.kind === 'decode' ? jsonParts(decodeJsonBody(new Uint8Array(message.bytes))) : this.m3uParts(new Uint8Array(message.bytes));
       } catch (error) {
         const text = (error as Error)?.message ?? String(error);
         this.post({ id: message.id, ok: false, format: error instanceof FormatError, message: text }, []);
         return;
       }
-      const packer = partPacker(value);
-      this.waiting.set(message.id, { next: packer.next, ready: packer.next(), index: 0, parts: packer.parts });
+      this.waiting.set(message.id, { next: parts.next, ready: parts.next(), index: 0, parts: parts.parts });
     }
     const session = this.waiting.get(message.id);
     if (session === undefined || session.ready === undefined) return;
     const part = session.ready;
     const index = session.index;
     session.index += 1;
-    this.post({ id: message.id, ok: true, part: index, parts: session.parts, packed: part.packed }, part.transfer);
+    this.post({ id: message.id, ok: true, part: index, parts: session.parts, ...part.body } as DecodeReply, part.transfer);
     session.ready = session.next();
     if (session.ready === undefined) this.waiting.delete(message.id);
   }
+
+  /** The head, then the channels in parts; each part's derived values are computed as it is packed. */
+  private m3uParts(bytes: Uint8Array): Parts {
+    const job = this.jobs.m3u;
+    if (job === undefined) throw new Error('M3U çözümü bu işçide yok');
+    const catalog = job(bytes);
+    if (catalog === undefined) return single({ body: { m3u: { kind: 'notM3u' } }, transfer: [] });
+    const items = catalog.items;
+    const seen = new Map<string, ChannelDerived>();
+    let from = -1;
+    return {
+      parts: 1 + Math.ceil(items.length / catalogRowsPerPart),
+      next: () => {
+        if (from < 0) {
+          from = 0;
+          const categories = packCategories(catalog.categories);
+          return { body: { m3u: { kind: 'head', categories, guideUrls: [...catalog.guideUrls] } }, transfer: transferablesOf(categories) };
+        }
+        if (from >= items.length) return undefined;
+        const rows = packChannelRows(items, from, Math.min(items.length, from + catalogRowsPerPart), seen);
+        from += catalogRowsPerPart;
+        return { body: { m3u: { kind: 'rows', rows } }, transfer: transferablesOf(rows) };
+      },
+    };
+  }
+}
+
+function single(part: ReplyPart): Parts {
+  let done = false;
+  return {
+    parts: 1,
+    next: () => {
+      if (done) return undefined;
+      done = true;
+      return part;
+    },
+  };
+}
+
+function jsonParts(value: unknown): Parts {
+  const packer = partPacker(value);
+  return {
+    parts: packer.parts,
+    next: () => {
+      const part = packer.next();
+      return part === undefined ? undefined : { body: { packed: part.packed }, transfer: part.transfer };
+    },
+  };
 }
 
 /** The parts of a value, packed one at a time on demand. */
@@ -359,7 +463,8 @@ function partPacker(value: unknown): { parts: number; next: () => PackedPart | u
   };
   if (!Array.isArray(value) || value.length === 0 || !value.some(isPlainObject)) return whole();
   // A list too wide to be a table goes whole; that shows in its first part.
-  const first = packRows(value, 0, Math.min(value.length, rowsPerPart));
+  const seen = new SeenNames();
+  const first = packRows(value, 0, Math.min(value.length, rowsPerPart), seen);
   if (first === undefined) return whole();
   let from = 0;
   let pending: PackedPart | undefined = first;
@@ -367,7 +472,7 @@ function partPacker(value: unknown): { parts: number; next: () => PackedPart | u
     parts: Math.ceil(value.length / rowsPerPart),
     next: () => {
       if (from >= value.length) return undefined;
-      const part = pending ?? packRows(value, from, Math.min(value.length, from + rowsPerPart)) ?? { packed: { kind: 'value', value: value.slice(from, from + rowsPerPart) }, transfer: [] };
+      const part = pending ?? packRows(value, from, Math.min(value.length, from + rowsPerPart), seen) ?? { packed: { kind: 'value', value: value.slice(from, from + rowsPerPart) }, transfer: [] };
       pending = undefined;
       from += rowsPerPart;
       return part;

@@ -2,23 +2,39 @@
 // names: the keys are copied into one byte buffer and sorted there by multikey quicksort, which
 // reads each character at most a few times and never leaves that compact buffer.
 
+import { runToEnd, type Steps } from './slices';
+
 const smallRange = 12;
 
 /** Positions of `keys` in ascending character-code order; equal keys in no particular order. */
 export function keyOrder(keys: readonly string[]): Int32Array {
+  return runToEnd(keyOrderSteps(keys));
+}
+
+/** Characters copied or partitioned between two yields. */
+const workPerYield = 16384;
+
+/** `keyOrder` as steps, so that ordering a whole catalog never holds the event loop for long. */
+export function* keyOrderSteps(keys: readonly string[]): Steps<Int32Array> {
   const count = keys.length;
   const starts = new Int32Array(count + 1);
   for (let i = 0; i < count; i++) starts[i + 1] = starts[i] + keys[i].length;
   const bytes = new Uint8Array(starts[count]);
+  let work = 0;
   for (let i = 0; i < count; i++) {
     const key = keys[i];
     const at = starts[i];
     // Folded keys are ASCII; anything else is clamped so that it still sorts after letters.
     for (let j = 0; j < key.length; j++) bytes[at + j] = Math.min(key.charCodeAt(j), 0xff);
+    work += key.length;
+    if (work >= workPerYield) {
+      work = 0;
+      yield;
+    }
   }
   const order = new Int32Array(count);
   for (let i = 0; i < count; i++) order[i] = i;
-  new KeySorter(bytes, starts, order).sort(0, count, 0);
+  yield* new KeySorter(bytes, starts, order).sortSteps(count);
   return order;
 }
 
@@ -51,33 +67,118 @@ class KeySorter {
     }
   }
 
-  /** Sorts order[lo, hi), whose keys agree on their first d characters. */
-  sort(lo: number, hi: number, d: number): void {
+  /** Sorts the whole order; ranges still to sort wait on a stack of (lo, hi, d) triples. */
+  *sortSteps(count: number): Steps<void> {
     const o = this.order;
-    for (;;) {
-      if (hi - lo <= smallRange) {
-        for (let i = lo + 1; i < hi; i++) {
-          for (let j = i; j > lo && this.compare(o[j - 1], o[j], d) > 0; j--) this.swap(j - 1, j);
+    const stack: number[] = [0, count, 0];
+    let work = 0;
+    while (stack.length > 0) {
+      let d = stack.pop()!;
+      let hi = stack.pop()!;
+      let lo = stack.pop()!;
+      // Keys of order[lo, hi) agree on their first d characters.
+      for (;;) {
+        if (hi - lo <= smallRange) {
+          for (let i = lo + 1; i < hi; i++) {
+            for (let j = i; j > lo && this.compare(o[j - 1], o[j], d) > 0; j--) this.swap(j - 1, j);
+          }
+          break;
         }
-        return;
+        const pivot = this.at(o[lo + ((hi - lo) >> 1)], d);
+        let lt = lo;
+        let gt = hi - 1;
+        let i = lo;
+        while (i <= gt) {
+          const c = this.at(o[i], d);
+          if (c < pivot) this.swap(lt++, i++);
+          else if (c > pivot) this.swap(i, gt--);
+          else i++;
+        }
+        // [lo, lt) below the pivot character, [lt, gt] equal to it, (gt, hi) above it.
+        stack.push(lo, lt, d, gt + 1, hi, d);
+        work += hi - lo;
+        if (pivot === 0) break;
+        lo = lt;
+        hi = gt + 1;
+        d += 1;
       }
-      const pivot = this.at(o[lo + ((hi - lo) >> 1)], d);
-      let lt = lo;
-      let gt = hi - 1;
-      let i = lo;
-      while (i <= gt) {
-        const c = this.at(o[i], d);
-        if (c < pivot) this.swap(lt++, i++);
-        else if (c > pivot) this.swap(i, gt--);
-        else i++;
+      if (work >= workPerYield) {
+        work = 0;
+        yield;
       }
-      // [lo, lt) below the pivot character, [lt, gt] equal to it, (gt, hi) above it.
-      this.sort(lo, lt, d);
-      this.sort(gt + 1, hi, d);
-      if (pivot === 0) return;
-      lo = lt;
-      hi = gt + 1;
-      d += 1;
     }
   }
+}
+
+const runLength = 16;
+/** Elements merged between two yields. */
+const mergeChunk = 32768;
+
+/**
+ * Positions in ascending order of `values`, stable (equal values keep their position order), as
+ * steps: a bottom-up merge sort that yields every few ten thousand elements, with the numbers compared
+ * in place rather than through a comparison function.
+ */
+export function* numberOrderSteps(values: Float64Array): Steps<Int32Array> {
+  const count = values.length;
+  let from = new Int32Array(count);
+  for (let i = 0; i < count; i++) from[i] = i;
+  let done = 0;
+  for (let lo = 0; lo < count; lo += runLength) {
+    const hi = Math.min(lo + runLength, count);
+    for (let i = lo + 1; i < hi; i++) {
+      const position = from[i];
+      const value = values[position];
+      let j = i;
+      for (; j > lo && values[from[j - 1]] > value; j--) from[j] = from[j - 1];
+      from[j] = position;
+    }
+    if (((lo + runLength) & 8191) === 0) yield;
+  }
+  let to = new Int32Array(count);
+  for (let width = runLength; width < count; width *= 2) {
+    for (let lo = 0; lo < count; lo += 2 * width) {
+      const mid = Math.min(lo + width, count);
+      const hi = Math.min(lo + 2 * width, count);
+      let a = lo;
+      let b = mid;
+      let k = lo;
+      while (a < mid && b < hi) {
+        if (values[from[b]] < values[from[a]]) to[k++] = from[b++];
+        else to[k++] = from[a++];
+      }
+      while (a < mid) to[k++] = from[a++];
+      while (b < hi) to[k++] = from[b++];
+      done += hi - lo;
+      if (done >= mergeChunk) {
+        done = 0;
+        yield;
+      }
+    }
+    [from, to] = [to, from];
+  }
+  return from;
+}
+
+/** Items reading one value each, a few hundred between yields (reading a key may parse a name). */
+export function* valuesSteps<T, V>(items: readonly T[], valueOf: (item: T) => V, perYield = 256): Steps<V[]> {
+  const values = new Array<V>(items.length);
+  for (let i = 0; i < items.length; i++) {
+    values[i] = valueOf(items[i]);
+    if (i % perYield === perYield - 1) yield;
+  }
+  return values;
+}
+
+/** A copy of `items` ascending by folded key (equal keys in no particular order), as steps. */
+export function* byKeySteps<T extends { readonly searchKey: string }>(items: readonly T[]): Steps<T[]> {
+  const keys = yield* valuesSteps(items, (item) => item.searchKey);
+  return pick(items, yield* keyOrderSteps(keys));
+}
+
+/** The items at the given positions. */
+export function pick<T>(items: readonly T[], order: Int32Array): T[] {
+  const out = new Array<T>(order.length);
+  for (let i = 0; i < order.length; i++) out[i] = items[order[i]];
+  return out;
 }

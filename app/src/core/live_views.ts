@@ -1,9 +1,11 @@
 // The rules behind the live catalog's views: visibility, special selections, alphabetical order,
 // the newest channels, grouping by country mark and the label of a selection.
 
-import type { Category } from './models/catalog';
+import type { Catalog, Category, LibraryItem } from './models/catalog';
 import type { Channel } from './models/channel';
-import { keyOrder } from './key_sort';
+import { keyOrder, numberOrderSteps } from './key_sort';
+import { ShardedMap } from './sharded_map';
+import type { Steps } from './slices';
 
 export const Selection = {
   all: '__all',
@@ -27,6 +29,148 @@ export const otherGroup = 'Diğer';
 
 export const newChannelCap = 200;
 
+export interface CatalogIndexes<T> {
+  categoryById: Map<string, Category>;
+  itemById: ReadonlyMap<string, T>;
+  /** The positions of the items with each id: the last one, then back through `previousSameId`. */
+  ids: IdPositions;
+  /** Items of each category id, in catalog order. */
+  itemsByCategory: Map<string, T[]>;
+  /** The category ids of the items, each once, in order of first appearance. */
+  categoryIds: string[];
+  /** Each item's category as a position in `categoryIds`: visibility tests of whole lists read only these. */
+  categorySlots: Int32Array;
+  /** The dated items' positions, newest first, equal times in catalog order (when indexed with `timeOf`). */
+  newestOrder?: Int32Array;
+}
+
+/** The items whose category slot is marked in `shown`, in catalog order; the list itself when all are. */
+export function itemsShown<T>(items: readonly T[], indexes: CatalogIndexes<T>, shown: (categoryId: string) => boolean): readonly T[] {
+  const { categoryIds, categorySlots } = indexes;
+  const marks = new Uint8Array(categoryIds.length);
+  let all = true;
+  for (let slot = 0; slot < categoryIds.length; slot++) {
+    marks[slot] = shown(categoryIds[slot]) ? 1 : 0;
+    all &&= marks[slot] === 1;
+  }
+  if (all) return items;
+  const out: T[] = [];
+  for (let i = 0; i < items.length; i++) if (marks[categorySlots[i]] === 1) out.push(items[i]);
+  return out;
+}
+
+/** Where the items with an id stand in their list: the last one, and from each the one before (-1 at the first). */
+export interface IdPositions {
+  readonly lastById: ReadonlyMap<string, number>;
+  readonly previousSameId: Int32Array;
+}
+
+/** The item of each id (the last of equal ones), read through the id positions: one map serves both. */
+class ItemsById<T> implements ReadonlyMap<string, T> {
+  constructor(
+    private readonly items: readonly T[],
+    private readonly lastById: ReadonlyMap<string, number>,
+  ) {}
+
+  get(id: string): T | undefined {
+    const at = this.lastById.get(id);
+    return at === undefined ? undefined : this.items[at];
+  }
+
+  has(id: string): boolean {
+    return this.lastById.has(id);
+  }
+
+  get size(): number {
+    return this.lastById.size;
+  }
+
+  keys(): MapIterator<string> {
+    return this.lastById.keys();
+  }
+
+  *values(): MapIterator<T> {
+    for (const at of this.lastById.values()) yield this.items[at];
+  }
+
+  *entries(): MapIterator<[string, T]> {
+    for (const [id, at] of this.lastById) yield [id, this.items[at]];
+  }
+
+  [Symbol.iterator](): MapIterator<[string, T]> {
+    return this.entries();
+  }
+
+  forEach(visit: (value: T, key: string, map: ReadonlyMap<string, T>) => void): void {
+    for (const [id, at] of this.lastById) visit(this.items[at], id, this);
+  }
+}
+
+/**
+ * Categories and items by id (a later equal id replaces an earlier one) and items by category, as
+ * steps: a large catalog is indexed in slices.
+ */
+export function* catalogIndexSteps<T extends LibraryItem>(
+  catalog: Catalog<T>,
+  timeOf?: (item: T) => Date | undefined,
+): Steps<CatalogIndexes<T>> {
+  const categoryById = new Map<string, Category>();
+  for (const category of catalog.categories) categoryById.set(category.id, category);
+  const lastById = new ShardedMap<number>();
+  const previousSameId = new Int32Array(catalog.items.length);
+  const itemsByCategory = new Map<string, T[]>();
+  const items = catalog.items;
+  const categoryIds: string[] = [];
+  const categorySlots = new Int32Array(items.length);
+  const times = timeOf === undefined ? undefined : new Float64Array(items.length);
+  const slots = new Map<string, number>();
+  // Items of one category mostly come together: the previous item's category saves most lookups.
+  let lastId: string | undefined;
+  let lastList: T[] = [];
+  let lastSlot = -1;
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
+    const id = item.id;
+    previousSameId[i] = lastById.get(id) ?? -1;
+    lastById.set(id, i);
+    const categoryId = item.categoryId;
+    if (categoryId !== lastId) {
+      lastId = categoryId;
+      let list = itemsByCategory.get(categoryId);
+      if (list === undefined) {
+        list = [];
+        itemsByCategory.set(categoryId, list);
+        slots.set(categoryId, categoryIds.length);
+        categoryIds.push(categoryId);
+      }
+      lastList = list;
+      lastSlot = slots.get(categoryId)!;
+    }
+    lastList.push(item);
+    categorySlots[i] = lastSlot;
+    if (times !== undefined) times[i] = timeOf!(item)?.getTime() ?? Number.NaN;
+    if ((i & 1023) === 1023) yield;
+  }
+  const itemById = new ItemsById(items, lastById);
+  let newestOrder: Int32Array | undefined;
+  if (times !== undefined) {
+    // Ordered once per catalog, in slices, so that the newest of any visibility is a short walk.
+    const keys = new Float64Array(items.length);
+    let dated = 0;
+    for (let i = 0; i < items.length; i++) {
+      const time = times[i];
+      if (Number.isNaN(time)) {
+        keys[i] = Number.POSITIVE_INFINITY;
+      } else {
+        keys[i] = -time;
+        dated += 1;
+      }
+    }
+    if (dated > 0) newestOrder = (yield* numberOrderSteps(keys)).subarray(0, dated);
+  }
+  return { categoryById, itemById, ids: { lastById, previousSameId }, itemsByCategory, categoryIds, categorySlots, newestOrder };
+}
+
 /** Any id that begins with "__" is a special selection, every other one a category id. */
 export function isSpecialSelection(id: string): boolean {
   return id.startsWith('__');
@@ -48,36 +192,97 @@ export function sortedByKey(channels: readonly Channel[]): Channel[] {
 
 /** The `cap` channels with the latest `added` time, newest first; channels without one are left out. */
 export function newestChannels(channels: readonly Channel[], cap = newChannelCap): Channel[] {
-  // A min-heap of the newest seen so far, keyed by time: one pass, no sort of the whole catalog.
-  const heap: Channel[] = [];
-  const times: number[] = [];
-  const swap = (a: number, b: number) => {
-    [heap[a], heap[b]] = [heap[b], heap[a]];
-    [times[a], times[b]] = [times[b], times[a]];
-  };
-  for (const channel of channels) {
-    const time = channel.added?.getTime();
-    if (time === undefined || Number.isNaN(time) || cap <= 0) continue;
-    if (heap.length < cap) {
-      heap.push(channel);
-      times.push(time);
-      for (let i = heap.length - 1; i > 0 && times[(i - 1) >> 1] > times[i]; i = (i - 1) >> 1) swap(i, (i - 1) >> 1);
-    } else if (time > times[0]) {
-      heap[0] = channel;
-      times[0] = time;
-      for (let i = 0; ; ) {
-        const left = 2 * i + 1;
-        let least = i;
-        if (left < cap && times[left] < times[least]) least = left;
-        if (left + 1 < cap && times[left + 1] < times[least]) least = left + 1;
-        if (least === i) break;
-        swap(i, least);
-        i = least;
-      }
+  return newestOf(channels, (channel) => channel.added, cap);
+}
+
+/**
+ * The `cap` items with the latest time, newest first, equal times in list order; items without a
+ * (valid) time are left out. The same list as a stable sort of all of them cut to `cap`, but found by
+ * selecting the cut-off time in one linear pass, then sorting only the few kept.
+ */
+export function newestOf<T>(items: readonly T[], timeOf: (item: T) => Date | undefined, cap = newChannelCap): T[] {
+  const times = new Float64Array(items.length);
+  const positions = new Int32Array(items.length);
+  let dated = 0;
+  for (let i = 0; i < items.length; i++) {
+    const time = timeOf(items[i])?.getTime();
+    if (time === undefined || Number.isNaN(time)) continue;
+    times[dated] = time;
+    positions[dated++] = i;
+  }
+  return newestPositions(times.subarray(0, dated), positions.subarray(0, dated), cap).map((i) => items[i]);
+}
+
+/**
+ * `newestOf` over the shown items of an indexed catalog: a short walk of the catalog's newest order,
+ * reading no record. A catalog indexed without times has nothing dated.
+ */
+export function newestShown<T>(items: readonly T[], indexes: CatalogIndexes<T>, shown: (categoryId: string) => boolean, cap = newChannelCap): T[] {
+  const { categoryIds, categorySlots, newestOrder } = indexes;
+  const newest: T[] = [];
+  if (newestOrder === undefined) return newest;
+  const marks = new Uint8Array(categoryIds.length);
+  for (let slot = 0; slot < categoryIds.length; slot++) marks[slot] = shown(categoryIds[slot]) ? 1 : 0;
+  for (let j = 0; j < newestOrder.length && newest.length < cap; j++) {
+    const position = newestOrder[j];
+    if (marks[categorySlots[position]] === 1) newest.push(items[position]);
+  }
+  return newest;
+}
+
+/** Of the dated positions (in list order, with their times), the `cap` newest, newest first, ties in list order. */
+function newestPositions(times: Float64Array, positions: Int32Array, cap: number): number[] {
+  const dated = times.length;
+  if (cap <= 0) return [];
+  const kept: number[] = [];
+  if (dated <= cap) {
+    for (let j = 0; j < dated; j++) kept.push(j);
+  } else {
+    const cut = kthSmallest(times.slice(), dated - cap);
+    let newer = 0;
+    for (let j = 0; j < dated; j++) if (times[j] > cut) newer += 1;
+    // Of the items at the cut-off time, the first ones in list order, as a stable sort would keep.
+    let atCut = cap - newer;
+    for (let j = 0; j < dated; j++) {
+      const time = times[j];
+      if (time > cut || (time === cut && atCut-- > 0)) kept.push(j);
     }
   }
-  const order = Array.from(heap.keys()).sort((a, b) => times[b] - times[a]);
-  return order.map((i) => heap[i]);
+  // Array sort is stable, and `kept` is in list order.
+  kept.sort((a, b) => times[b] - times[a]);
+  return kept.map((j) => positions[j]);
+}
+
+/** The value that would stand at index k if `values` were sorted ascending (reorders `values`). */
+function kthSmallest(values: Float64Array, k: number): number {
+  let lo = 0;
+  let hi = values.length - 1;
+  while (lo < hi) {
+    const a = values[lo];
+    const b = values[(lo + hi) >> 1];
+    const c = values[hi];
+    const pivot = a < b ? (b < c ? b : a < c ? c : a) : a < c ? a : b < c ? c : b;
+    // Three-way partition, so that runs of equal times do not make it quadratic.
+    let lt = lo;
+    let gt = hi;
+    let i = lo;
+    while (i <= gt) {
+      const value = values[i];
+      if (value < pivot) {
+        values[i++] = values[lt];
+        values[lt++] = value;
+      } else if (value > pivot) {
+        values[i] = values[gt];
+        values[gt--] = value;
+      } else {
+        i++;
+      }
+    }
+    if (k < lt) hi = lt - 1;
+    else if (k > gt) lo = gt + 1;
+    else return pivot;
+  }
+  return values[lo];
 }
 
 /** The records of `ids` in list order; ids that are not in the catalog are dropped. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Category, type LibraryItem } from './models/catalog';
 import { Channel } from './models/channel';
 import { foldForSearch } from './naming';
-import { SearchIndex, rankCategories, rankSearch } from './search';
+import { SearchIndex, matchRank, prepareQuery, rankCategories, rankSearch, searchIndexOf } from './search';
 
 let nextId = 0;
 function channel(name: string, number = 1000 + nextId, categoryId = 'c'): Channel {
@@ -142,5 +142,58 @@ describe('rankCategories', () => {
   it('keeps the 12 with the most channels', () => {
     const many = Array.from({ length: 20 }, (_, i) => new Category(`${i}`, `Spor ${i}`, i));
     expect(rankCategories(many, 'spor').map((c) => c.count)).toEqual([19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 9, 8]);
+  });
+});
+
+describe('reused search index', () => {
+  const words = ['Sinema', 'Spor', 'TRT', 'Haber', 'Yerli', 'Belgesel', 'Show', 'Kanal', '5', '1'];
+  let seed = 5;
+  const random = (n: number) => {
+    seed = (Math.imul(seed, 1664525) + 1013904223) | 0;
+    return (seed >>> 8) % n;
+  };
+  const list = Array.from({ length: 3000 }, (_, i) =>
+    channel(Array.from({ length: 1 + random(3) }, () => words[random(words.length)]).join(' '), i % 50, `c${i % 7}`),
+  );
+  const favourites = new Set([list[3].id, list[400].id]);
+  const queries = ['s', 'sin', 'sinema', 'spor trt', '5', 'haber 1', 'kanal yerli', 'zzz'];
+
+  it('answers as a fresh index for every query, and keeps one index per list', () => {
+    const index = searchIndexOf(list);
+    expect(searchIndexOf(list)).toBe(index);
+    for (const query of queries) {
+      expect(rankSearch(list, query, favourites)).toEqual(new SearchIndex(list).search(query, favourites));
+    }
+    expect(searchIndexOf(list)).toBe(index);
+  });
+
+  it('is made anew for another list, and for a list changed in place', () => {
+    const copy = [...list];
+    const first = searchIndexOf(copy);
+    const other = [...list.slice(0, 10)];
+    expect(searchIndexOf(other)).not.toBe(first);
+    expect(rankSearch(other, 'sinema', none)).toEqual(new SearchIndex(other).search('sinema', none));
+    copy.push(channel('Sinema Yeni'));
+    expect(rankSearch(copy, 'sinema yeni', none).map((c) => c.displayName)).toContain('Sinema Yeni');
+    expect(searchIndexOf(copy)).not.toBe(first);
+  });
+
+  it('built in slices gives the one-go answers; a search before it is built ranks the same way', async () => {
+    const sliced = new SearchIndex(list, { deferred: true });
+    expect(sliced.ready).toBe(false);
+    const early = new SearchIndex(list, { deferred: true });
+    const oneGo = new SearchIndex(list);
+    // Rank with the favourite lift, then the two tie-breaks: what the contract fixes of the order.
+    const fixed = (found: readonly LibraryItem[], query: string) =>
+      found.map((c) => [matchRank(c.searchKey, c.number, prepareQuery(query)!) - (favourites.has(c.id) ? 1 : 0), c.displayName.length, c.number]);
+    for (const query of queries) {
+      const expected = oneGo.search(query, favourites);
+      const found = early.search(query, favourites);
+      expect(fixed(found, query)).toEqual(fixed(expected, query));
+    }
+    expect(early.ready).toBe(false);
+    await sliced.prepare();
+    expect(sliced.ready).toBe(true);
+    for (const query of queries) expect(sliced.search(query, favourites)).toEqual(oneGo.search(query, favourites));
   });
 });

@@ -10,6 +10,9 @@
 
 import type { Category, LibraryItem } from './models/catalog';
 import { foldForSearch } from './naming';
+import type { IdPositions } from './live_views';
+import { ShardedMap } from './sharded_map';
+import { Sliced, runToEnd, type Steps } from './slices';
 
 export const searchResultCap = 300;
 export const categoryResultCap = 12;
@@ -161,7 +164,7 @@ const alphabet = 36;
  * Word-start buckets: which items have a word beginning with a given first character (one-letter
  * buckets) or first two characters (two-letter buckets), each item once, in catalog order.
  */
-function wordStartBuckets(keys: readonly string[]): { byOne: Int32Array[]; byTwo: Int32Array[] } {
+function* wordStartBuckets(keys: readonly string[]): Steps<{ byOne: Int32Array[]; byTwo: Int32Array[] }> {
   const one: number[][] = Array.from({ length: alphabet }, () => []);
   const two: number[][] = Array.from({ length: alphabet * alphabet }, () => []);
   for (let i = 0; i < keys.length; i++) {
@@ -183,8 +186,20 @@ function wordStartBuckets(keys: readonly string[]): { byOne: Int32Array[]; byTwo
       if (space < 0) break;
       at = space + 1;
     }
+    if ((i & 1023) === 1023) yield;
   }
-  return { byOne: one.map((l) => Int32Array.from(l)), byTwo: two.map((l) => Int32Array.from(l)) };
+  const byOne = one.map((l) => Int32Array.from(l));
+  const byTwo: Int32Array[] = [];
+  let copied = 0;
+  for (let b = 0; b < two.length; b++) {
+    byTwo.push(Int32Array.from(two[b]));
+    copied += two[b].length;
+    if (copied >= 65536) {
+      copied = 0;
+      yield;
+    }
+  }
+  return { byOne, byTwo };
 }
 
 const headLength = 5;
@@ -304,40 +319,63 @@ interface IndexArrays {
  * The folded keys of a fixed list of items, prepared once so that a query mostly runs integer tests
  * over packed arrays and reads few keys: every item that ranks 1 to 3 has a word beginning with each
  * query word, so the smallest word-start bucket is ranked first, and the other items are looked at
- * only while the results could still take a containment match. Built for one catalog, dropped with it.
+ * only while the results could still take a containment match. Built for one list, dropped with it;
+ * `deferred` leaves the building to `prepare`, in slices (searches meanwhile rank every item directly).
  */
 export class SearchIndex<T extends LibraryItem> {
   readonly items: readonly T[];
-  private readonly arrays: IndexArrays;
+  private arrays!: IndexArrays;
   /** Display name lengths, the first tie-break. */
-  private readonly lengths: Uint32Array;
+  private lengths!: Uint32Array;
   private readonly categoryIds: string[] = [];
-  private readonly byOne: Int32Array[];
-  private readonly byTwo: Int32Array[];
+  private byOne!: Int32Array[];
+  private byTwo!: Int32Array[];
   private run = 0;
-  private firstById?: Map<string, number>;
-  private sameIdNext?: Int32Array;
+  private ids?: IdPositions;
+  private readonly building: Steps<void>;
+  private built = false;
+  private slices?: Sliced<void>;
 
-  constructor(items: readonly T[]) {
-    const count = items.length;
+  /** `ids`, when given, are the id positions of this very list (as a catalog index holds them). */
+  constructor(items: readonly T[], options: { deferred?: boolean; ids?: IdPositions } = {}) {
     this.items = items;
+    this.ids = options.ids;
+    this.building = this.build();
+    if (!(options.deferred ?? false)) runToEnd(this.building);
+  }
+
+  get ready(): boolean {
+    return this.built;
+  }
+
+  /** Builds the index in slices. */
+  prepare(): Promise<void> {
+    if (this.built) return Promise.resolve();
+    this.slices ??= new Sliced(this.building);
+    return this.slices.finished.then(() => undefined);
+  }
+
+  private *build(): Steps<void> {
+    const items = this.items;
+    const count = items.length;
     const keys = new Array<string>(count);
     const keyLengths = new Uint32Array(count);
     const heads = new Int32Array(count);
     const masks = new Int32Array(count);
     const numbers = new Float64Array(count);
     const categorySlots = new Int32Array(count);
-    this.lengths = new Uint32Array(count);
+    const lengths = new Uint32Array(count);
     const slots = new Map<string, number>();
     for (let i = 0; i < count; i++) {
       const item = items[i];
+      // Reading the key parses the name unless the record came with it.
       const key = item.searchKey;
       keys[i] = key;
       keyLengths[i] = key.length;
       heads[i] = headCode(key);
       masks[i] = characterMask(key);
       numbers[i] = item.number;
-      this.lengths[i] = item.displayName.length;
+      lengths[i] = item.displayName.length;
       let slot = slots.get(item.categoryId);
       if (slot === undefined) {
         slot = this.categoryIds.length;
@@ -345,9 +383,27 @@ export class SearchIndex<T extends LibraryItem> {
         this.categoryIds.push(item.categoryId);
       }
       categorySlots[i] = slot;
+      if ((i & 1023) === 1023) yield;
     }
+    // Favourites are found by id without a pass over the list: from the catalog's own id index when
+    // it comes with one, else from one made here.
+    if (this.ids === undefined) {
+      const lastById = new ShardedMap<number>();
+      const previousSameId = new Int32Array(count);
+      for (let i = 0; i < count; i++) {
+        const id = items[i].id;
+        previousSameId[i] = lastById.get(id) ?? -1;
+        lastById.set(id, i);
+        if ((i & 1023) === 1023) yield;
+      }
+      this.ids = { lastById, previousSameId };
+    }
+    const buckets = yield* wordStartBuckets(keys);
+    this.byOne = buckets.byOne;
+    this.byTwo = buckets.byTwo;
+    this.lengths = lengths;
     this.arrays = { keys, keyLengths, heads, masks, numbers, categorySlots, seen: new Uint32Array(count) };
-    ({ byOne: this.byOne, byTwo: this.byTwo } = wordStartBuckets(keys));
+    this.built = true;
   }
 
   /** The smallest word-start bucket among the query's words. */
@@ -368,6 +424,7 @@ export class SearchIndex<T extends LibraryItem> {
   search(query: string, favoriteIds: ReadonlySet<string>, categoryShown?: (categoryId: string) => boolean): T[] {
     const prepared = prepareQuery(query);
     if (prepared === undefined) return [];
+    if (!this.built) return this.searchUnindexed(prepared, favoriteIds, categoryShown);
     const shown = new Uint8Array(this.categoryIds.length);
     for (let slot = 0; slot < shown.length; slot++) {
       shown[slot] = categoryShown === undefined || categoryShown(this.categoryIds[slot]) ? 1 : 0;
@@ -396,31 +453,77 @@ export class SearchIndex<T extends LibraryItem> {
     return buckets.best(order, (i) => lengths[i]).map((i) => this.items[i]);
   }
 
+  /**
+   * While the index is still being built: every item ranked directly, so that a search right after a
+   * list arrives costs one pass over it rather than the rest of the build. The same ranks and order;
+   * only ties beyond name length and number may come in another order.
+   */
+  private searchUnindexed(query: SearchQuery, favoriteIds: ReadonlySet<string>, categoryShown?: (categoryId: string) => boolean): T[] {
+    const items = this.items;
+    const buckets = new Buckets();
+    const shownById = new Map<string, boolean>();
+    const anyFavourite = favoriteIds.size > 0;
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
+      let shown = shownById.get(item.categoryId);
+      if (shown === undefined) {
+        shown = categoryShown === undefined || categoryShown(item.categoryId);
+        shownById.set(item.categoryId, shown);
+      }
+      if (!shown) continue;
+      const favourite = anyFavourite && favoriteIds.has(item.id);
+      // A favourite ranks one better, so it may still get in one rank below the current worst.
+      const rank = matchRank(item.searchKey, item.number, query, Math.min(4, buckets.worst + (favourite ? 1 : 0)));
+      if (rank !== noMatch) buckets.add(favourite ? rank - 1 : rank, i);
+    }
+    const lengthOf = (i: number) => items[i].displayName.length;
+    const order = (a: number, b: number) => lengthOf(a) - lengthOf(b) || items[a].number - items[b].number;
+    return buckets.best(order, lengthOf).map((i) => items[i]);
+  }
+
   private favoritePositions(favoriteIds: ReadonlySet<string>): Set<number> {
     const positions = new Set<number>();
     if (favoriteIds.size === 0) return positions;
-    if (this.firstById === undefined) {
-      // First position of each id, then a chain through later items with the same id.
-      const firstById = new Map<string, number>();
-      const next = new Int32Array(this.items.length);
-      for (let i = this.items.length - 1; i >= 0; i--) {
-        const id = this.items[i].id;
-        next[i] = firstById.get(id) ?? -1;
-        firstById.set(id, i);
-      }
-      this.firstById = firstById;
-      this.sameIdNext = next;
-    }
     for (const id of favoriteIds) {
-      for (let i = this.firstById.get(id) ?? -1; i >= 0; i = this.sameIdNext![i]) positions.add(i);
+      const { lastById, previousSameId } = this.ids!;
+      for (let i = lastById.get(id) ?? -1; i >= 0; i = previousSameId[i]) positions.add(i);
     }
     return positions;
   }
 }
 
+interface HeldIndex {
+  index: SearchIndex<LibraryItem>;
+  /** The list as it was indexed: its length and its two ends. */
+  length: number;
+  first?: LibraryItem;
+  last?: LibraryItem;
+}
+
+/** Indexes of the lists searched so far, kept while the list lives: a list is searched once per typed query. */
+const indexes = new WeakMap<readonly LibraryItem[], HeldIndex>();
+
+/**
+ * The index of `items`, made on first use and reused while the same list is searched. A list is taken
+ * as unchanged while it is the same array with the same length and ends; lists of catalogs are never
+ * changed in place, and a new list gets a new index.
+ */
+export function searchIndexOf<T extends LibraryItem>(items: readonly T[], options: { deferred?: boolean; ids?: IdPositions } = {}): SearchIndex<T> {
+  const held = indexes.get(items);
+  const n = items.length;
+  if (held !== undefined && held.length === n && held.first === items[0] && held.last === items[n - 1]) {
+    return held.index as SearchIndex<T>;
+  }
+  // The index reads the list as it is now: a copy keeps it from seeing later changes.
+  const index = new SearchIndex([...items], { deferred: options.deferred ?? false, ids: options.ids });
+  indexes.set(items, { index: index as SearchIndex<LibraryItem>, length: n, first: items[0], last: items[n - 1] });
+  return index;
+}
+
 /** Ranks `items` for `query`, favourites one rank better; at most 300, best first. */
 export function rankSearch<T extends LibraryItem>(items: Iterable<T>, query: string, favoriteIds: ReadonlySet<string>): T[] {
   if (prepareQuery(query) === undefined) return [];
+  if (Array.isArray(items)) return searchIndexOf(items as readonly T[]).search(query, favoriteIds);
   return new SearchIndex([...items]).search(query, favoriteIds);
 }
 

@@ -39,3 +39,105 @@ export async function forEachInSlices(length: number, visit: (index: number) => 
     }
   }
 }
+
+/**
+ * Work written as a generator that yields at safe points (every few hundred items). The same generator
+ * serves a one-go run (`runToEnd`) and a sliced one (`Sliced`), so both give the same result.
+ */
+export type Steps<T> = Generator<void, T, void>;
+
+/** Runs the steps at once, for callers that need the result now. */
+export function runToEnd<T>(steps: Steps<T>): T {
+  for (;;) {
+    const next = steps.next();
+    if (next.done === true) return next.value;
+  }
+}
+
+/**
+ * Steps run in slices of a few milliseconds: the first slice runs within the call, so that work that
+ * fits in it is done before the caller goes on; the rest follows on later turns of the event loop.
+ * `finished` settles with the result, or with nothing once cancelled.
+ */
+export class Sliced<T> {
+  readonly finished: Promise<T | undefined>;
+  private result?: { value: T };
+  private cancelled = false;
+  private settle!: (value: T | undefined) => void;
+  private fail!: (error: unknown) => void;
+
+  constructor(
+    private readonly steps: Steps<T>,
+    private readonly budgetMs = sliceMs,
+  ) {
+    this.finished = new Promise<T | undefined>((resolve, reject) => {
+      this.settle = resolve;
+      this.fail = reject;
+    });
+    // A failure is reported through `finished`; nobody has to be listening.
+    this.finished.catch(() => undefined);
+    if (this.slice()) void this.continue();
+  }
+
+  get done(): boolean {
+    return this.result !== undefined;
+  }
+
+  /** The result once done. */
+  get value(): T | undefined {
+    return this.result?.value;
+  }
+
+  /** Runs what is left within the call: for a caller that cannot wait. */
+  finishNow(): T {
+    if (this.result !== undefined) return this.result.value;
+    if (this.cancelled) throw new Error('finishNow after cancel');
+    try {
+      this.complete(runToEnd(this.steps));
+    } catch (error) {
+      this.cancelled = true;
+      this.fail(error);
+      throw error;
+    }
+    return this.result!.value;
+  }
+
+  /** Stops after the running slice; `finished` settles with nothing. */
+  cancel(): void {
+    if (this.result !== undefined || this.cancelled) return;
+    this.cancelled = true;
+    this.settle(undefined);
+  }
+
+  /** One slice; answers whether steps remain. */
+  private slice(): boolean {
+    const start = Date.now();
+    try {
+      for (;;) {
+        const next = this.steps.next();
+        if (next.done === true) {
+          this.complete(next.value);
+          return false;
+        }
+        if (Date.now() - start >= this.budgetMs) return true;
+      }
+    } catch (error) {
+      this.cancelled = true;
+      this.fail(error);
+      return false;
+    }
+  }
+
+  private complete(value: T): void {
+    this.result = { value };
+    this.settle(value);
+  }
+
+  private async continue(): Promise<void> {
+    for (;;) {
+      await pause();
+      if (this.cancelled || this.result !== undefined) return;
+      if (!this.slice()) return;
+    }
+  }
+}

@@ -1,7 +1,16 @@
 // Decoding of large JSON bodies away from the calling thread.
 
 import { bufferToTransfer, decodeJsonBody, unpackJson, type DecodeMessage, type DecodeReply, type PackedJson } from '../core/json_body';
+import {
+  catalogColumnsVersion,
+  rememberPackedForm,
+  unpackCategories,
+  unpackChannelRows,
+  type PackedCategories,
+  type PackedChannelRows,
+} from '../core/catalog_columns';
 import { FormatError } from '../core/errors';
+import { Catalog, type Category, type Channel } from '../core/models';
 import { pause } from '../core/slices';
 
 /**
@@ -13,6 +22,9 @@ export interface JsonDecoder {
   decode(bytes: Uint8Array): Promise<unknown>;
 }
 
+// A worker's decoder also turns playlists into catalogs (`M3uDecoder` of services/m3u_decoding, which the
+// catalog loader picks up from the JSON decoder it is given).
+
 /** Decodes on the calling thread; for tests and for platforms without workers. */
 export class InlineJsonDecoder implements JsonDecoder {
   async decode(bytes: Uint8Array): Promise<unknown> {
@@ -20,16 +32,17 @@ export class InlineJsonDecoder implements JsonDecoder {
   }
 }
 
+/** A request in flight: takes in each part of the answer, then settles. */
 interface Pending {
-  parts: PackedJson[];
-  resolve: (value: unknown) => void;
-  reject: (error: unknown) => void;
+  /** Takes one part in; answers true when it was the last one. */
+  take(reply: Extract<DecodeReply, { ok: true }>): boolean;
+  reject(error: unknown): void;
 }
 
 /**
  * The calling side of the exchange with a decoding worker, over any message channel: sends the bytes,
  * takes the answer in part by part (asking for the next part only after giving the event loop a turn),
- * and answers the decoded value.
+ * and answers the decoded value, or for a playlist its catalog.
  */
 export class DecodeClient {
   private readonly post: (message: DecodeMessage, transfer: ArrayBuffer[]) => void;
@@ -45,12 +58,63 @@ export class DecodeClient {
   }
 
   decode(bytes: Uint8Array): Promise<unknown> {
-    const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { parts: [], resolve, reject });
-      const buffer = bufferToTransfer(bytes);
-      this.post({ kind: 'decode', id, bytes: buffer }, [buffer]);
+      const parts: PackedJson[] = [];
+      this.send('decode', bytes, {
+        take: (reply) => {
+          if (!('packed' in reply)) throw new Error('JSON yanıtı bekleniyordu');
+          parts.push(reply.packed);
+          if (reply.part + 1 < reply.parts) return false;
+          resolve(unpackJson(parts));
+          return true;
+        },
+        reject,
+      });
     });
+  }
+
+  /** The catalog of a playlist body, or undefined when it is not one; each part becomes records on its own turn. */
+  decodeM3u(bytes: Uint8Array): Promise<Catalog<Channel> | undefined> {
+    return new Promise((resolve, reject) => {
+      let categories: Category[] = [];
+      let guideUrls: string[] = [];
+      let packedCategories: PackedCategories | undefined;
+      const items: Channel[] = [];
+      const parts: PackedChannelRows[] = [];
+      this.send('m3u', bytes, {
+        take: (reply) => {
+          if (!('m3u' in reply)) throw new Error('M3U yanıtı bekleniyordu');
+          const part = reply.m3u;
+          if (part.kind === 'notM3u') {
+            resolve(undefined);
+            return true;
+          }
+          if (part.kind === 'head') {
+            packedCategories = part.categories;
+            categories = unpackCategories(part.categories);
+            guideUrls = part.guideUrls;
+          } else {
+            parts.push(part.rows);
+            unpackChannelRows(part.rows, items);
+          }
+          if (reply.part + 1 < reply.parts) return false;
+          const catalog = new Catalog(categories, items, guideUrls);
+          if (packedCategories !== undefined) {
+            rememberPackedForm(catalog, { kind: 'channels', version: catalogColumnsVersion, guideUrls, categories: packedCategories, parts });
+          }
+          resolve(catalog);
+          return true;
+        },
+        reject,
+      });
+    });
+  }
+
+  private send(kind: 'decode' | 'm3u', bytes: Uint8Array, waiting: Pending): void {
+    const id = this.nextId++;
+    this.pending.set(id, waiting);
+    const buffer = bufferToTransfer(bytes);
+    this.post({ kind, id, bytes: buffer }, [buffer]);
   }
 
   receive(reply: DecodeReply): void {
@@ -61,17 +125,19 @@ export class DecodeClient {
       waiting.reject(reply.format ? new FormatError(reply.message) : new Error(reply.message));
       return;
     }
-    waiting.parts.push(reply.packed);
-    if (reply.part + 1 < reply.parts) {
-      void pause().then(() => this.post({ kind: 'next', id: reply.id }, []));
+    let done: boolean;
+    try {
+      done = waiting.take(reply);
+    } catch (error) {
+      this.pending.delete(reply.id);
+      waiting.reject(error);
       return;
     }
-    this.pending.delete(reply.id);
-    try {
-      waiting.resolve(unpackJson(waiting.parts));
-    } catch (error) {
-      waiting.reject(error);
+    if (done) {
+      this.pending.delete(reply.id);
+      return;
     }
+    void pause().then(() => this.post({ kind: 'next', id: reply.id }, []));
   }
 
   /** Fails every request still running. */

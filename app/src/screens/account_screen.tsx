@@ -4,6 +4,7 @@
 
 import { useEffect, useState, type FocusEvent, type ReactNode } from 'react';
 import { connectionLine, subscriptionRows, type ConnectionResult, type InfoRowModel, type Tone } from '../core/account_view';
+import { catalogAgeRow } from '../core/catalog_age';
 import { useAppState, usePairing, useVodState } from '../components/app_context';
 import { Button, Spinner } from '../components/common';
 import { AlertDialog, confirmDialog } from '../components/dialogs';
@@ -353,6 +354,7 @@ export function AccountScreen() {
   const navigator = useNavigator();
   const source = state.activePlaylist;
   const rows = subscriptionRows(source, state.account, new Date());
+  const ageRow = catalogAgeRow(state, new Date());
   const hiddenLive = state.hiddenCategories.length;
   const pairing = usePairing();
   return (
@@ -367,6 +369,7 @@ export function AccountScreen() {
         </SettingsSection>
         <SettingsSection caption="Liste">
           <InfoRow row={{ label: 'Aktif liste', value: source?.name ?? '—', tone: 'plain' }} />
+          {ageRow !== undefined && <InfoRow row={ageRow} />}
           <ReloadRow />
           <ActionRow
             icon={<Icon name="playlist" size={24} className="settings-row-icon" />}

@@ -25,6 +25,7 @@ import type { AppState } from '../state/app_state';
 import type { Playback } from '../state/playback';
 import { openPlayerScreen } from './player_screen';
 import { openPlaylists } from './playlists_screen';
+import { guidePlayed, openGuideScreen } from './guide_screen';
 import { searchBackStep } from './live_search_logic';
 
 export const searchDebounceMs = 250;
@@ -144,6 +145,12 @@ function LiveContent({ state, playback, active }: { state: AppState; playback: P
     [navigator, playback, mounted, focusChannelRow],
   );
 
+  // The full guide; a channel started there is watched full screen, as a second tap on a row does.
+  const _openGuide = () =>
+    void openGuideScreen(navigator, playback).then((result) => {
+      if (mounted.current && result === guidePlayed) _openFullscreen();
+    });
+
   const wasActive = useRef(active);
   useEffect(() => {
     const entered = active && !wasActive.current;
@@ -211,10 +218,12 @@ function LiveContent({ state, playback, active }: { state: AppState; playback: P
   const selected = state.selectedCategoryId;
   const recentHeader = selected === '__recent' && state.recentChannels.length > 0;
 
+  const guideButton = <IconButton icon="grid" tooltip="Rehber" onClick={_openGuide} data-live-guide />;
   const header = (
     <header className="live-header">
       <BrandMark size={24} />
       <span className="live-playlist-name">{state.activePlaylist?.name ?? ''}</span>
+      {guideButton}
       <IconButton icon="playlist" tooltip="Playlistler" onClick={() => void openPlaylists(navigator)} />
     </header>
   );
@@ -275,6 +284,7 @@ function LiveContent({ state, playback, active }: { state: AppState; playback: P
           </button>
         )}
         {!compactHeader && !recentHeader && selected !== '__new' && <SortButton state={state} />}
+        {!compactHeader && guideButton}
       </div>
     );
   };

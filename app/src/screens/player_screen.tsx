@@ -16,6 +16,7 @@ import { normalizeKey } from '../platform/focus';
 import { useObservable } from '../platform/use_observable';
 import type { Playback } from '../state/playback';
 import { livePlayerKey } from './player_screen_logic';
+import { openGuideScreen } from './guide_screen';
 
 export const overlayHideMs = 4000;
 /** A vertical drag longer than this steps to another channel. */
@@ -162,6 +163,15 @@ export function PlayerScreen({ playback, route }: { playback: Playback; route: R
     event.stopPropagation();
   };
 
+  // The full guide above the player; a channel chosen there plays here.
+  const _guide = async () => {
+    cancelHide();
+    await openGuideScreen(navigator, playback);
+    if (!mounted.current) return;
+    setOverlayVisible(true);
+    _scheduleHide();
+  };
+
   const favorite = current !== undefined && state.isFavorite(current);
   const _toggleFavorite = () => {
     if (current === undefined) return;
@@ -226,6 +236,7 @@ export function PlayerScreen({ playback, route }: { playback: Playback; route: R
             />
           )}
           <IconButton icon="subtitles" tooltip="Ses ve altyazı" onClick={() => void _tracks()} tabIndex={overlayVisible ? 0 : -1} data-player-entry />
+          <IconButton icon="grid" tooltip="Rehber" onClick={() => void _guide()} tabIndex={overlayVisible ? 0 : -1} data-player-guide />
         </div>
         {current && (
           <div className="player-bottom-bar" ref={bottomBar}>

@@ -1,13 +1,12 @@
 // One screen per start-up phase, at the bottom of the navigation stack for the whole run.
 
-import { memo, useEffect, useRef } from 'react';
+import { memo, Suspense, useEffect, useRef } from 'react';
 import { AppStateContext } from '../components/app_context';
-import { BrandMark, Button } from '../components/common';
+import { BrandMark } from '../components/brand_mark';
 import { NavigationHost } from '../components/navigation';
 import { useObservable } from '../platform/use_observable';
 import { Phase, type AppState } from '../state/app_state';
-import { HomeShell } from './home_shell';
-import { PlaylistsScreen } from './playlists_screen';
+import { lazyScreen, playlistScreens, prefetchScreens, shellScreens } from './lazy_screens';
 
 function StartScreen() {
   return (
@@ -25,15 +24,23 @@ function FatalScreen({ message, onRetry }: { message?: string; onRetry: () => vo
     <main className="centered-page" data-screen="fatal">
       <BrandMark size={32} />
       <p className="fatal-message">{message ?? 'Bir hata oluştu'}</p>
-      <Button ref={button} variant="filled" onClick={onRetry}>
+      {/* The filled button's look without the shared controls, which load with the screens. */}
+      <button ref={button} type="button" className="button button-filled" onClick={onRetry}>
         Tekrar dene
-      </Button>
+      </button>
     </main>
   );
 }
 
 // The shell re-renders from its own subscriptions, not with every notification the gate receives.
-const Shell = memo(HomeShell);
+const Shell = lazyScreen(shellScreens, (module) => memo(module.HomeShell));
+const PlaylistsScreen = lazyScreen(playlistScreens, (module) => module.PlaylistsScreen);
+
+/** Once the first-run screen is up, the shell it leads to is fetched while the page is idle. */
+function PrefetchShell() {
+  useEffect(() => prefetchScreens([shellScreens]), []);
+  return null;
+}
 
 function PhaseScreen({ state }: { state: AppState }) {
   useObservable(state);
@@ -44,15 +51,21 @@ function PhaseScreen({ state }: { state: AppState }) {
       return <FatalScreen message={state.bootError} onRetry={() => void state.boot()} />;
     case Phase.needsPlaylist:
       return (
-        <div className="root-screen" data-screen="needsPlaylist">
-          <PlaylistsScreen firstRun />
-        </div>
+        // While its code loads the start screen stays, so the phase's screen appears whole.
+        <Suspense fallback={<StartScreen />}>
+          <div className="root-screen" data-screen="needsPlaylist">
+            <PlaylistsScreen firstRun />
+            <PrefetchShell />
+          </div>
+        </Suspense>
       );
     case Phase.ready:
       return (
-        <div className="root-screen" data-screen="ready">
-          <Shell />
-        </div>
+        <Suspense fallback={<StartScreen />}>
+          <div className="root-screen" data-screen="ready">
+            <Shell />
+          </div>
+        </Suspense>
       );
   }
 }

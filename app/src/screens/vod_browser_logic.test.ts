@@ -133,13 +133,36 @@ describe('item cache', () => {
     const first = cache.get(vod, VodKind.movies, Selection.all, false, 'az');
     expect(cache.get(vod, VodKind.movies, Selection.all, false, 'az')).toBe(first);
     expect(cache.get(vod, VodKind.movies, Selection.all, false, 'rating')).not.toBe(first);
-    const second = cache.get(vod, VodKind.movies, Selection.all, false, 'rating');
+    expect(cache.get(vod, VodKind.movies, Selection.fav, false, 'rating')).toEqual([]);
     vod.toggleFavorite(vod.movies.byId('m1')!);
-    expect(cache.get(vod, VodKind.movies, Selection.all, false, 'rating')).not.toBe(second);
+    expect(cache.get(vod, VodKind.movies, Selection.fav, false, 'rating').map((m) => m.id)).toEqual(['m1']);
     const third = cache.get(vod, VodKind.movies, Selection.all, false, 'rating');
     vod.setCategoriesHidden(VodKind.movies, ['c1'], true);
     expect(cache.get(vod, VodKind.movies, Selection.all, false, 'rating')).toEqual([]);
     expect(third).toHaveLength(2);
+  });
+
+  it('shows a long list in the server\'s order while it is sorted in slices, then in the mode\'s order', async () => {
+    const names = ['Gece', 'Deniz', 'Şehir', 'Mavi', 'Kara', 'Sevda', 'Ölüm', 'Aşk'];
+    const many = Array.from({ length: 20_000 }, (_, i) => movie(i + 1, { name: `${names[(i * 5) % 8]} ${names[(i * 3) % 8]} ${i % 113}`, rating: (i % 21) / 2 }));
+    const vod = await vodWith(many);
+    const cache = new ItemsCache();
+    for (const mode of ['az', 'rating'] as const) {
+      const expected = sortTitles(vod.movies.all(false), mode);
+      const first = cache.get(vod, VodKind.movies, Selection.all, false, mode);
+      if (first !== vod.sortedTitles(vod.movies.all(false), mode)) {
+        expect(first).toBe(vod.movies.all(false));
+        await new Promise<void>((resolve) => {
+          const stop = vod.addListener(() => {
+            stop();
+            resolve();
+          });
+        });
+      }
+      expect(cache.get(vod, VodKind.movies, Selection.all, false, mode)).toEqual(expected);
+      // Kept until the key changes.
+      expect(cache.get(vod, VodKind.movies, Selection.all, false, mode)).toBe(cache.get(vod, VodKind.movies, Selection.all, false, mode));
+    }
   });
 
   it('computes continue watching afresh every time', async () => {

@@ -1,15 +1,17 @@
 // The on-demand browser's rules: selections and their labels, the four sort modes, the item cache, the
 // poster grid's geometry, the cards' texts and progress, the quick chips and the library sheet's list.
 
+import { titleSortSteps, type VodSortMode } from '../core/library';
 import type { Category } from '../core/models';
 import { Movie, Series } from '../core/models';
 import { foldForSearch } from '../core/naming';
+import { runToEnd } from '../core/slices';
 import type { ProgressEntry } from '../services/watch_progress';
 import { VodKind, type Library, type VodState } from '../state/vod_state';
 
 export type VodTitle = Movie | Series;
 
-export type VodSortMode = 'default' | 'az' | 'new' | 'rating';
+export type { VodSortMode } from '../core/library';
 
 export const vodSortModes: readonly { mode: VodSortMode; label: string }[] = [
   { mode: 'default', label: 'Liste sırası' },
@@ -74,28 +76,9 @@ export function selectionLabel(kind: VodKind, selection: string, library: Librar
   return category === undefined ? browserTexts.unknownCategory : categoryLabel(category);
 }
 
-function addedOf(item: VodTitle): number | undefined {
-  const date = item instanceof Movie ? item.added : item.lastModified;
-  return date?.getTime();
-}
-
-/** A new list in the mode's order; "default" answers the list itself. */
+/** A new list in the mode's order, within the call; "default" answers the list itself. */
 export function sortTitles<T extends VodTitle>(items: readonly T[], mode: VodSortMode): readonly T[] {
-  switch (mode) {
-    case 'default':
-      return items;
-    case 'az':
-      return [...items].sort((a, b) => (a.searchKey < b.searchKey ? -1 : a.searchKey > b.searchKey ? 1 : 0));
-    case 'new':
-      return [...items].sort((a, b) => {
-        const x = addedOf(a);
-        const y = addedOf(b);
-        if (x === undefined || y === undefined) return x === undefined ? (y === undefined ? 0 : 1) : -1;
-        return y - x;
-      });
-    case 'rating':
-      return [...items].sort((a, b) => (b.rating ?? 0) - (a.rating ?? 0));
-  }
+  return runToEnd(titleSortSteps(items, mode));
 }
 
 function libraryOf(vod: VodState, kind: VodKind): Library<VodTitle> {
@@ -115,7 +98,38 @@ export function entryBelongsTo(entry: ProgressEntry, kind: VodKind): boolean {
   return isMovies(kind) ? entry.seriesId === undefined : entry.seriesId !== undefined;
 }
 
-/** The titles a selection shows, before caching. */
+/** The titles a selection shows, before any sorting (`sortable` tells whether the mode applies). */
+function unsortedOfSelection(vod: VodState, kind: VodKind, selection: string, showAdult: boolean): { items: readonly VodTitle[]; sortable: boolean } {
+  const library = libraryOf(vod, kind);
+  switch (selection) {
+    case Selection.all:
+      return { items: library.all(showAdult), sortable: true };
+    case Selection.fav:
+    case Selection.new:
+    case Selection.cont:
+      return { items: itemsOfSelection(vod, kind, selection, showAdult, 'default'), sortable: false };
+  }
+  return { items: library.shownInCategory(selection), sortable: true };
+}
+
+/**
+ * The titles a selection shows in the mode's order; while a long list is still being sorted (by
+ * `VodState`, in slices), the list in the server's order, and `sorted` is false.
+ */
+export function orderedItemsOf(
+  vod: VodState,
+  kind: VodKind,
+  selection: string,
+  showAdult: boolean,
+  mode: VodSortMode,
+): { items: readonly VodTitle[]; sorted: boolean } {
+  const { items, sortable } = unsortedOfSelection(vod, kind, selection, showAdult);
+  if (!sortable) return { items, sorted: true };
+  const ordered = vod.sortedTitles(items, mode);
+  return ordered === undefined ? { items, sorted: false } : { items: ordered, sorted: true };
+}
+
+/** The titles a selection shows, before caching, sorted within the call. */
 export function itemsOfSelection(vod: VodState, kind: VodKind, selection: string, showAdult: boolean, mode: VodSortMode): readonly VodTitle[] {
   const library = libraryOf(vod, kind);
   switch (selection) {
@@ -144,7 +158,8 @@ export function itemsOfSelection(vod: VodState, kind: VodKind, selection: string
 /**
  * The last computed list of a screen. Sorting a large library is the costly step, so the list is kept
  * until the library, the selection, the mode, the hidden categories, the adult switch or the favourites
- * change; continue watching is always computed afresh, its progress is not part of the key.
+ * change; continue watching is always computed afresh, its progress is not part of the key. A long
+ * list is shown in the server's order until its sorted form is ready.
  */
 export class ItemsCache {
   private key?: { library: object; text: string; adult: boolean; favorites: number };
@@ -168,9 +183,11 @@ export class ItemsCache {
     ) {
       return this.items;
     }
-    this.items = itemsOfSelection(vod, kind, selection, showAdult, mode);
-    this.key = key;
-    return this.items;
+    const { items, sorted } = orderedItemsOf(vod, kind, selection, showAdult, mode);
+    this.items = items;
+    // An order still being made is not kept: `VodState` notifies when it is ready, and the next call takes it.
+    this.key = sorted ? key : undefined;
+    return items;
   }
 
   drop(): void {

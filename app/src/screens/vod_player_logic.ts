@@ -21,10 +21,24 @@ export interface VodItemRequest {
   seriesId?: number;
 }
 
+/** What the page says when its item does not open. */
+export interface PlayerFailureTexts {
+  readonly failed: string;
+  readonly accountExpired: string;
+}
+
 export const vodPlayerTexts = {
   failed: 'Video açılamadı',
   accountExpired: 'Video açılamadı: liste hesabının süresi dolmuş. Liste sağlayıcınla görüş.',
-} as const;
+} as const satisfies PlayerFailureTexts;
+
+/** An item whose length is known before the engine tells it (an archive programme's). */
+export interface KnownLength {
+  /** Seconds: the span of the slider and of seeking. */
+  readonly length: number;
+  /** The furthest second that exists now, for an item still being recorded; seeking stops there. */
+  readonly reachable?: () => number;
+}
 
 export const hideControlsMs = 4000;
 export const errorCheckMs = 4000;
@@ -60,6 +74,10 @@ export interface VodPlayerOptions {
   app: VodPlayerPrefsPort;
   /** Asks the page to close; the page then calls `close`. */
   requestClose: () => void;
+  /** False for items whose position is not worth keeping (archive programmes): nothing is saved. */
+  keepsProgress?: boolean;
+  knownLength?: KnownLength;
+  texts?: PlayerFailureTexts;
   now?: () => number;
   log?: (line: string) => void;
 }
@@ -83,6 +101,13 @@ export async function withLivePaused(live: LivePlaybackPort | undefined, show: (
   if (shown === undefined) return;
   await shown;
   if (wasPlaying) void live!.retry().catch(() => undefined);
+}
+
+/** The failure sentence, with the host's reason after a colon when it gave one ("Video açılamadı: …"). */
+export function failureSentence(failed: string, engineError: string): string {
+  const stem = failed.endsWith('.') ? failed.slice(0, -1) : failed;
+  const reasoned = playbackFailureText(stem, engineError);
+  return reasoned === stem ? failed : reasoned;
 }
 
 /** Seek target: never below zero, never past a known duration. */
@@ -123,6 +148,9 @@ export class VodPlayerController extends Observable {
   private readonly now: () => number;
   private readonly log: (line: string) => void;
   private readonly firstStart: number;
+  private readonly keepsProgress: boolean;
+  private readonly knownLength?: KnownLength;
+  private readonly texts: PlayerFailureTexts;
   private subscriptions: Unsubscribe[] = [];
   private hideTimer?: ReturnType<typeof setTimeout>;
   private countdownTimer?: ReturnType<typeof setInterval>;
@@ -141,6 +169,9 @@ export class VodPlayerController extends Observable {
     this.now = options.now ?? (() => Date.now());
     this.log = options.log ?? ((line) => console.debug(line));
     this.firstStart = Math.max(0, options.start ?? 0);
+    this.keepsProgress = options.keepsProgress ?? true;
+    this.knownLength = options.knownLength;
+    this.texts = options.texts ?? vodPlayerTexts;
   }
 
   get current(): VodItemRequest {
@@ -153,6 +184,20 @@ export class VodPlayerController extends Observable {
 
   get exists(): boolean {
     return this.alive;
+  }
+
+  /** Seconds the slider spans: the known length when there is one, else the engine's duration. */
+  get span(): number {
+    const known = this.knownLength?.length ?? 0;
+    return known > 0 ? known : this.duration;
+  }
+
+  /** The furthest second a seek may reach (0: no limit known). */
+  get seekEnd(): number {
+    const span = this.span;
+    const reachable = this.knownLength?.reachable?.();
+    if (reachable === undefined) return span;
+    return span > 0 ? Math.min(span, Math.max(0, reachable)) : Math.max(0, reachable);
   }
 
   /** Subscribes to the engine and opens the first item. */
@@ -215,7 +260,7 @@ export class VodPlayerController extends Observable {
       this.errorTimers.delete(timer);
       if (!this.alive) return;
       if ((this.engine.width.value ?? 0) !== 0) return;
-      this.error = this.app.listAccountExpired || this.vod.listExpired ? vodPlayerTexts.accountExpired : playbackFailureText(vodPlayerTexts.failed, text);
+      this.error = this.app.listAccountExpired || this.vod.listExpired ? this.texts.accountExpired : failureSentence(this.texts.failed, text);
       this.notifyListeners();
     }, errorCheckMs);
     this.errorTimers.add(timer);
@@ -263,6 +308,7 @@ export class VodPlayerController extends Observable {
 
   /** Skipped while the duration is unknown, before the start is reached and while an error shows. */
   save(notify = true): void {
+    if (!this.keepsProgress) return;
     if (!(this.duration > 0) || !this.startReached || this.error !== undefined) return;
     this.lastSavedSec = Math.trunc(this.position);
     const item = this.current;
@@ -303,7 +349,7 @@ export class VodPlayerController extends Observable {
   }
 
   seekBy(offset: number): void {
-    const target = seekTarget(this.position, offset, this.duration);
+    const target = seekTarget(this.position, offset, this.seekEnd);
     // Taken as the position at once, so that quick repeated presses add up before the engine reports.
     this.position = target;
     this.notifyListeners();
@@ -353,11 +399,12 @@ export class VodPlayerController extends Observable {
   // ---- slider ----
 
   get sliderMax(): number {
-    return this.duration > 0 ? this.duration * 1000 : 1;
+    const span = this.span;
+    return span > 0 ? span * 1000 : 1;
   }
 
   get sliderValue(): number {
-    return sliderValueMs(this.position, this.duration, this.dragValue);
+    return sliderValueMs(this.position, this.span, this.dragValue);
   }
 
   dragStart(): void {
@@ -372,7 +419,7 @@ export class VodPlayerController extends Observable {
   dragEnd(): void {
     const value = this.dragValue;
     this.dragValue = undefined;
-    if (value !== undefined) this.engine.seek(value / 1000).catch((error: unknown) => this.log(`vod seek: ${String(error)}`));
+    if (value !== undefined) this.engine.seek(this.knownLength ? seekTarget(value / 1000, 0, this.seekEnd) : value / 1000).catch((error: unknown) => this.log(`vod seek: ${String(error)}`));
     this.restartHideTimer();
     this.notifyListeners();
   }

@@ -1,12 +1,12 @@
 // The full-screen on-demand player: its own engine, the auto-hiding overlay, the remote's keys, double
 // taps that seek, the slider, the error display and the next-episode panel.
 
-import { useEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import { formatClock } from '../core/library';
 import { AppOrientation } from '../core/orientation';
 import { Button, IconButton, Spinner } from '../components/common';
 import { Icon } from '../components/icons';
-import { useBackHandler, useRoute, type NavigationController } from '../components/navigation';
+import { useBackHandler, useRoute, type NavigationController, type RouteHandle } from '../components/navigation';
 import { VideoView } from '../components/video_view';
 import type { PlayerEngineFactory } from '../platform/engine/player_engine';
 import { normalizeKey } from '../platform/focus';
@@ -54,7 +54,15 @@ function focusOf(root: HTMLElement | null): VodKeyFocus {
   return active.matches('button') ? 'button' : 'page';
 }
 
-function VodPlayerPage({ player }: { player: VodPlayerController }) {
+export interface VodPlayerPageProps {
+  player: VodPlayerController;
+  /** What the top row shows after the back button; the item's title and subtitle by default. */
+  head?: ReactNode;
+  /** The page's `data-screen` name. */
+  screen?: string;
+}
+
+export function VodPlayerPage({ player, head, screen = 'vodPlayer' }: VodPlayerPageProps) {
   useObservable(player);
   const route = useRoute();
   const page = useRef<HTMLDivElement>(null);
@@ -130,11 +138,12 @@ function VodPlayerPage({ player }: { player: VodPlayerController }) {
 
   const item = player.current;
   const next = player.nextItem;
-  const known = player.duration > 0;
+  const span = player.span;
+  const known = span > 0;
   const value = player.sliderValue;
   const visible = player.controlsVisible;
   return (
-    <div ref={page} className="vod-player" tabIndex={-1} data-screen="vodPlayer" data-controls={visible || undefined}>
+    <div ref={page} className="vod-player" tabIndex={-1} data-screen={screen} data-controls={visible || undefined}>
       <div className="vod-player-video">
         <VideoView engine={player.engine} output={output} />
       </div>
@@ -156,10 +165,12 @@ function VodPlayerPage({ player }: { player: VodPlayerController }) {
       <div className={`vod-overlay${visible ? ' vod-overlay-visible' : ''}`} inert={!visible || undefined} onClick={onSurfaceClick}>
         <div className="vod-overlay-top">
           <IconButton icon="back" tooltip="Kapat" onClick={() => route.close()} />
-          <div className="vod-overlay-titles">
-            <h1 className="vod-overlay-title">{item.title}</h1>
-            {item.subtitle && <p className="vod-overlay-subtitle">{item.subtitle}</p>}
-          </div>
+          {head ?? (
+            <div className="vod-overlay-titles">
+              <h1 className="vod-overlay-title">{item.title}</h1>
+              {item.subtitle && <p className="vod-overlay-subtitle">{item.subtitle}</p>}
+            </div>
+          )}
         </div>
         {/* While the error is shown its column takes the centre; the play controls would cover it. */}
         {player.error === undefined && (
@@ -193,7 +204,7 @@ function VodPlayerPage({ player }: { player: VodPlayerController }) {
             onKeyUp={() => player.dragValue !== undefined && player.dragEnd()}
             style={{ '--fill': `${known ? (value / player.sliderMax) * 100 : 0}%` } as CSSProperties}
           />
-          <span className="vod-time">{known ? `-${formatClock(Math.max(0, player.duration - value / 1000))}` : '--:--'}</span>
+          <span className="vod-time">{known ? `-${formatClock(Math.max(0, span - value / 1000))}` : '--:--'}</span>
           {next !== undefined && (
             <Button variant="text" icon="skipNext" onClick={() => void player.next()}>
               Sonraki bölüm
@@ -236,29 +247,59 @@ async function showPlayer(
   items: readonly VodItemRequest[],
   start: number,
 ): Promise<void> {
-  let close: (() => void) | undefined;
-  let closeEarly = false;
+  const closer = pageCloser();
   const player = new VodPlayerController({
     engine: engines.create({ purpose: 'vod' }),
     items,
     start,
     vod,
     app,
-    requestClose: () => (close ? close() : (closeEarly = true)),
+    requestClose: closer.requestClose,
   });
+  await showPlayerPage(navigator, player, closer, () => <VodPlayerPage player={player} />);
+}
+
+/** Lets the controller ask its page to close, also before the page is on screen. */
+export interface PageCloser {
+  readonly requestClose: () => void;
+  attach(route: RouteHandle): void;
+}
+
+export function pageCloser(): PageCloser {
+  let route: RouteHandle | undefined;
+  let closeEarly = false;
+  return {
+    requestClose: () => (route ? route.close() : (closeEarly = true)),
+    attach(handle) {
+      route = handle;
+      if (closeEarly) queueMicrotask(() => handle.close());
+    },
+  };
+}
+
+/**
+ * Shows a player page full screen and, once it has closed, releases the controller; answers what the page
+ * closed with.
+ */
+export async function showPlayerPage(
+  navigator: NavigationController,
+  player: VodPlayerController,
+  closer: PageCloser,
+  render: (route: RouteHandle) => ReactNode,
+): Promise<unknown> {
   // Released if the program closes while the page is open.
   const release = () => player.close();
   AppOrientation.beforeClose.push(release);
   void enterImmersive();
-  await navigator.push((route) => {
-    close = () => route.close();
-    if (closeEarly) queueMicrotask(close);
-    return <VodPlayerPage player={player} />;
+  const result = await navigator.push((route) => {
+    closer.attach(route);
+    return render(route);
   });
   await player.close();
   const at = AppOrientation.beforeClose.indexOf(release);
   if (at >= 0) AppOrientation.beforeClose.splice(at, 1);
   void leaveImmersive();
+  return result;
 }
 
 export const VodPlayerScreen = { open };

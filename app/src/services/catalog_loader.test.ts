@@ -2,11 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startXtreamPanel, type XtreamPanel } from '@lumora/testkit';
 import { friendlyError, ListExpiredException, TimeoutError } from '../core/errors';
 import { answerLimits } from '../core/answer_limits';
+import { takePackedForm, unpackChannelCatalog } from '../core/catalog_columns';
 import { AppConfig } from '../core/config';
-import { Channel, PlaylistSource, SourceType } from '../core/models';
+import { type Catalog, Channel, PlaylistSource, SourceType } from '../core/models';
 import { isSeparatorName } from '../core/naming';
 import { MemoryDeviceHost, MemoryKeyValueStore, MemoryPreferencesStore } from '../platform/memory';
 import { AppState } from '../state/app_state';
+import { ThreadJsonDecoder } from '../platform/node/thread_json_decoder';
 import { RecordingHttpClient } from '../test_support/recording_http';
 import { CatalogLoader } from './catalog_loader';
 
@@ -98,6 +100,50 @@ describe('M3U playlists', () => {
     const channel = new Channel({ id: 'm1', number: 1, name: 'A', categoryId: 'G', url: 'http://a', streamId: 5 });
     expect(await loader.epgFor(source, channel)).toEqual([]);
     expect(http.requests).toEqual([]);
+  });
+});
+
+describe('M3U playlists through the decoding worker', () => {
+  const threads = new ThreadJsonDecoder();
+  afterAll(() => threads.close());
+
+  /** Everything a screen or a search reads of the catalog. */
+  const view = (catalog: Catalog<Channel>) => ({
+    guideUrls: catalog.guideUrls,
+    categories: catalog.categories.map((c) => [c.id, c.name, c.count, { ...c._parsed }, c.isAdult, c.searchKey, c.displayKey]),
+    items: catalog.items.map((c) => ({ ...Object.fromEntries(Object.entries(c).filter(([k]) => !k.startsWith('_'))), displayName: c.displayName, prefix: c._parsed.prefix, quality: c.quality, searchKey: c.searchKey, initials: c.initials })),
+  });
+
+  it('gives the catalog of the calling thread, in several parts, with every derived value already set', async () => {
+    const entries = Array.from({ length: 9000 }, (_, i) =>
+      i % 1000 === 7
+        ? '#EXTINF:-1,===== SPOR =====\nhttp://p/sep'
+        : `#EXTINF:-1 tvg-id="k${i}.tr" tvg-logo="http://l/${i}.png" group-title="${i % 3 === 0 ? 'XXX | ADULT' : 'TR: ULUSAL HD'}"${i % 5 === 0 ? ' catchup="shift" catchup-days="2"' : ''},TR: KANAL ${i % 4000} HD\n${i % 7 === 0 ? '#EXTVLCOPT:http-user-agent=Foo/1\n' : ''}http://p/${i}.ts`,
+    );
+    panel.reset();
+    panel.set({ m3uBody: `\uFEFF#EXTM3U url-tvg="http://epg.test/a.xml"\n${entries.join('\r\n')}\r\n` });
+    const inline = await new CatalogLoader(new RecordingHttpClient()).load(m3u(panel.playlistUrl));
+    const worked = await new CatalogLoader(new RecordingHttpClient(), { jsonDecoder: threads }).load(m3u(panel.playlistUrl));
+    expect(threads.decoded).toBe(1);
+    const first = worked.items[0] as unknown as Record<string, unknown>;
+    expect([first._searchKey, first._initials]).toEqual(['kanal 0', 'K0']);
+    expect(view(worked)).toEqual(view(inline));
+    expect(worked.items.length).toBe(8991);
+    // The columns it came in stay with it, ready to be stored as they are.
+    expect(view(unpackChannelCatalog(takePackedForm(worked)!))).toEqual(view(inline));
+    expect(takePackedForm(inline)).toBeUndefined();
+  });
+
+  it('refuses what is not a playlist, and replaces malformed UTF-8, as on the calling thread', async () => {
+    const loader = new CatalogLoader(new RecordingHttpClient(), { m3uDecoder: threads });
+    panel.reset();
+    panel.set({ m3uBody: '<!DOCTYPE html><html></html>' });
+    expect(friendlyError(await failure(loader.load(m3u(panel.playlistUrl))), '')).toBe('Bu adres geçerli bir M3U listesi değil');
+    panel.set({ m3uBody: Buffer.concat([Buffer.from('#EXTM3U\n#EXTINF:-1,Kanal '), Buffer.from([0xc3, 0x28]), Buffer.from('\nhttp://a/1\n')]) });
+    expect((await loader.load(m3u(panel.playlistUrl))).items.map((c) => c.name)).toEqual(['Kanal \uFFFD(']);
+    panel.set({ m3uBody: '#EXTM3U\n' });
+    expect((await loader.load(m3u(panel.playlistUrl))).items).toEqual([]);
+    panel.reset();
   });
 });
 

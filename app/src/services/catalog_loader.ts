@@ -7,7 +7,7 @@ import { Catalog, SourceType, type AccountInfo, type Channel, type Movie, type P
 import type { JsonDecoder } from '../platform/json_decoder';
 import type { HttpClient } from '../platform/types';
 import type { EpgEntry } from './epg_entry';
-import { M3uParser } from './m3u_parser';
+import { InlineM3uDecoder, isM3uDecoder, type M3uDecoder } from './m3u_decoding';
 import { XtreamClient } from './xtream_client';
 
 /** What the application state needs of a catalog loader. */
@@ -19,32 +19,35 @@ export interface CatalogSource {
   epgFor?(source: PlaylistSource, channel: Channel): Promise<EpgEntry[]>;
 }
 
+export { looksLikeM3u } from './m3u_decoding';
+
 const m3uLimitMs = 40_000;
-const lenientUtf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
 export const catalogTexts = {
   notM3u: 'Bu adres geçerli bir M3U listesi değil',
   downloadFailed: (status: number) => `Liste indirilemedi (${status})`,
 } as const;
 
-/** Starts with "#EXTM3U" after leading white space (a byte-order mark counts), or has "#EXTINF" anywhere. */
-export function looksLikeM3u(text: string): boolean {
-  return text.trimStart().startsWith('#EXTM3U') || text.includes('#EXTINF');
-}
-
 export interface CatalogLoaderOptions {
   /** Decodes large Xtream answers away from the calling thread. */
   jsonDecoder?: JsonDecoder;
+  /**
+   * Decodes and parses downloaded playlists; by default the JSON decoder when it can (the browser's
+   * worker does both), else on the calling thread.
+   */
+  m3uDecoder?: M3uDecoder;
 }
 
 export class CatalogLoader implements CatalogSource {
   /** Used for every request the loader makes or delegates; never closed. */
   readonly http: HttpClient;
   private readonly jsonDecoder?: JsonDecoder;
+  private readonly m3uDecoder: M3uDecoder;
 
   constructor(http: HttpClient, options: CatalogLoaderOptions = {}) {
     this.http = http;
     this.jsonDecoder = options.jsonDecoder;
+    this.m3uDecoder = options.m3uDecoder ?? (isM3uDecoder(options.jsonDecoder) ? options.jsonDecoder : new InlineM3uDecoder());
   }
 
   xtream(source: PlaylistSource): XtreamClient {
@@ -64,7 +67,7 @@ export class CatalogLoader implements CatalogSource {
       await client.authenticate();
       return client.loadLive();
     }
-    return M3uParser.parse(await this.downloadM3u(source.url));
+    return this.downloadM3u(source.url);
   }
 
   async account(source: PlaylistSource): Promise<AccountInfo | undefined> {
@@ -95,12 +98,12 @@ export class CatalogLoader implements CatalogSource {
     }
   }
 
-  /** The playlist text; time-outs, network failures and a list over the size limit propagate unchanged. */
-  private async downloadM3u(address: string): Promise<string> {
+  /** The playlist's catalog; time-outs, network failures and a list over the size limit propagate unchanged. */
+  private async downloadM3u(address: string): Promise<Catalog<Channel>> {
     const response = await this.http.send({ method: 'GET', url: address, timeoutMs: m3uLimitMs, maxBytes: answerLimits.m3u });
     if (response.status !== 200) throw new XtreamException(catalogTexts.downloadFailed(response.status));
-    const text = lenientUtf8.decode(response.body);
-    if (!looksLikeM3u(text)) throw new XtreamException(catalogTexts.notM3u);
-    return text;
+    const catalog = await this.m3uDecoder.decodeM3u(response.body);
+    if (catalog === undefined) throw new XtreamException(catalogTexts.notM3u);
+    return catalog;
   }
 }

@@ -44,6 +44,9 @@ describe('M3uParser.parse', () => {
   it('matches attribute keys in any case and keeps values as written; a later duplicate wins', () => {
     const [c] = channels(`${header}#EXTINF:-1 GROUP-TITLE="Spor" Tvg-Logo="http://L/a.png" tvg-chno="4" TVG-CHNO="7",A\nhttp://a/1\n`);
     expect([c.group, c.logo, c.number]).toEqual(['Spor', 'http://L/a.png', 7]);
+    // A carriage return inside a key ends the key, as any character the pattern's keys cannot hold.
+    const [d] = channels(`${header}#EXTINF:-1 group\rtitle="Spor",A\nhttp://a/1\n`);
+    expect(d.group).toBe('Diğer');
   });
 
   it.each([
@@ -190,6 +193,43 @@ describe('M3uParser.parse: request headers of a channel', () => {
   });
 });
 
+describe('M3uParser.parse: guide and replay fields', () => {
+  const guide = (attributes: string) => {
+    const [c] = M3uParser.parse(`${header}#EXTINF:-1 ${attributes},A\nhttp://h/a\n`).items;
+    return { epgId: c.epgId, archiveDays: c.archiveDays, catchup: c.catchup };
+  };
+
+  it.each([
+    ['none', 'group-title="G"', {}],
+    ['tvg-id', 'tvg-id=" trt1.tr "', { epgId: 'trt1.tr' }],
+    ['an empty tvg-id', 'tvg-id=""', {}],
+    ['catchup with days and source', 'catchup="Append" catchup-days="7" catchup-source="?utc={utc}&lutc={lutc}"', { catchup: { mode: 'append', source: '?utc={utc}&lutc={lutc}' }, archiveDays: 7 }],
+    ['catchup-type when catchup is absent', 'CATCHUP-TYPE="flussonic" catchup-days="3"', { catchup: { mode: 'flussonic' }, archiveDays: 3 }],
+    ['catchup over catchup-type', 'catchup-type="shift" catchup="default"', { catchup: { mode: 'default' } }],
+    ['catchup without days', 'catchup="shift"', { catchup: { mode: 'shift' } }],
+    ['timeshift as the days', 'timeshift="2"', { archiveDays: 2 }],
+    ['catchup-days over timeshift', 'timeshift="2" catchup-days="5" catchup="shift"', { catchup: { mode: 'shift' }, archiveDays: 5 }],
+    ['zero, negative and malformed days', 'catchup="shift" catchup-days="0" timeshift="x"', { catchup: { mode: 'shift' } }],
+    ['negative days', 'timeshift="-3"', {}],
+    ['a source without a mode', 'catchup-source="http://x/{utc}"', {}],
+  ])('reads %s', (_label, attributes, expected) => {
+    expect(guide(attributes)).toEqual({ epgId: undefined, archiveDays: undefined, catchup: undefined, ...expected });
+  });
+
+  it('reads the guide addresses of the header: both keys, comma-separated, trimmed, once each, http(s) only', () => {
+    const text =
+      '\uFEFF#EXTM3U url-tvg="http://epg.test/a.xml, https://epg.test/b.xml.gz ,ftp://epg.test/c.xml,/relative.xml" X-TVG-URL="http://epg.test/a.xml,HTTPS://Epg.test/d.xml"\n' +
+      '#EXTINF:-1,A\nhttp://h/a\n';
+    expect(M3uParser.parse(text).guideUrls).toEqual(['http://epg.test/a.xml', 'https://epg.test/b.xml.gz', 'HTTPS://Epg.test/d.xml']);
+    expect(M3uParser.parse('#EXTM3U\n#EXTINF:-1 url-tvg="http://x/y.xml",A\nhttp://h/a\n').guideUrls).toEqual([]);
+  });
+
+  it('adds no guide property to channels that name none', () => {
+    const [c] = M3uParser.parse(`${header}#EXTINF:-1 tvg-name="A" group-title="G",A\nhttp://h/a\n`).items;
+    expect(Object.keys(c).filter((k) => ['epgId', 'archiveDays', 'catchup'].includes(k))).toEqual([]);
+  });
+});
+
 describe('M3uParser._lastCommaOutsideQuotes', () => {
   it.each([
     ['a,b,c', 3],
@@ -204,7 +244,7 @@ describe('M3uParser._lastCommaOutsideQuotes', () => {
 
 /** Random text built from the characters that matter to the parser. */
 function randomText(next: () => number, length: number): string {
-  const pieces = ['#EXTINF:-1', '#EXTGRP:', '#EXTM3U', ' ', ',', '"', '=', 'group-title', 'tvg-chno', 'tvg-name', 'tvg-logo', 'http://', '\n', '\r\n', '\r', 'ş', '\uFEFF', '-', '===', 'a', '1', '\uD800', '|', '&', '%', '#EXTVLCOPT:http-user-agent=', '#EXTHTTP:{"a":"b"}', 'user-agent'];
+  const pieces = ['#EXTINF:-1', '#EXTGRP:', 'tvg-id', 'catchup', 'TVG', 'group\rtitle', '#EXTM3U', ' ', ',', '"', '=', 'group-title', 'tvg-chno', 'tvg-name', 'tvg-logo', 'http://', '\n', '\r\n', '\r', 'ş', '\uFEFF', '-', '===', 'a', '1', '\uD800', '|', '&', '%', '#EXTVLCOPT:http-user-agent=', '#EXTHTTP:{"a":"b"}', 'user-agent'];
   let out = '';
   while (out.length < length) out += pieces[Math.floor(next() * pieces.length)];
   return out;
@@ -218,7 +258,7 @@ describe('parser robustness', () => {
       const expected = new Map<string, string>();
       for (const match of line.matchAll(M3uParser._attr)) {
         const key = match[1].toLowerCase();
-        if (['group-title', 'tvg-chno', 'tvg-name', 'tvg-logo'].includes(key)) expected.set(key, match[2]);
+        if (['group-title', 'tvg-chno', 'tvg-name', 'tvg-logo', 'tvg-id', 'catchup'].includes(key)) expected.set(key, match[2]);
       }
       const [channel] = M3uParser.parse(`#EXTINF${line}\nhttp://u\n`).items;
       if (channel === undefined) continue; // a separator title
@@ -226,6 +266,8 @@ describe('parser robustness', () => {
       if (group !== undefined && group !== '') expect(channel.categoryId).toBe(group);
       const logo = expected.get('tvg-logo');
       expect(channel.logo).toBe(logo?.startsWith('http') ? logo : undefined);
+      expect(channel.epgId).toBe(expected.get('tvg-id')?.trim() || undefined);
+      expect(channel.catchup?.mode).toBe(expected.get('catchup')?.trim().toLowerCase() || undefined);
     }
   });
 

@@ -1,7 +1,7 @@
 // M3U playlists (#EXTM3U / #EXTINF) to a live catalog, in one pass over the lines; entries may name the
 // request headers of their stream (a "|" suffix, #EXTVLCOPT and #EXTHTTP lines, attributes).
 
-import { Catalog, Category, Channel } from '../core/models';
+import { Catalog, Category, Channel, type ChannelCatchup } from '../core/models';
 import { isSeparatorName } from '../core/naming';
 import { parseInteger } from './json_reading';
 
@@ -50,6 +50,18 @@ class EntryAttributes {
   agentEnd = -1;
   referrerStart = -1;
   referrerEnd = -1;
+  epgIdStart = -1;
+  epgIdEnd = -1;
+  catchupStart = -1;
+  catchupEnd = -1;
+  catchupTypeStart = -1;
+  catchupTypeEnd = -1;
+  catchupSourceStart = -1;
+  catchupSourceEnd = -1;
+  catchupDaysStart = -1;
+  catchupDaysEnd = -1;
+  timeshiftStart = -1;
+  timeshiftEnd = -1;
 
   reset(): void {
     this.groupStart = -1;
@@ -58,6 +70,22 @@ class EntryAttributes {
     this.logoStart = -1;
     this.agentStart = -1;
     this.referrerStart = -1;
+    this.epgIdStart = -1;
+    this.catchupStart = -1;
+    this.catchupTypeStart = -1;
+    this.catchupSourceStart = -1;
+    this.catchupDaysStart = -1;
+    this.timeshiftStart = -1;
+  }
+
+  /** Whether the entry names anything about replay. */
+  get hasReplayFields(): boolean {
+    return (
+      this.catchupStart >= 0 ||
+      this.catchupTypeStart >= 0 ||
+      this.catchupDaysStart >= 0 ||
+      this.timeshiftStart >= 0
+    );
   }
 }
 
@@ -95,8 +123,10 @@ function collect(next: NextOf, start: number, end: number, into: number[]): numb
 /** text[at, at + lower.length) equals `lower` (lower-case ASCII) in any letter case. */
 function equalsIgnoringCase(text: string, at: number, lower: string): boolean {
   for (let i = 0; i < lower.length; i++) {
-    // Setting bit 5 lower-cases ASCII letters and leaves "-" as it is; no other character can match.
-    if ((text.charCodeAt(at + i) | 0x20) !== lower.charCodeAt(i)) return false;
+    const code = text.charCodeAt(at + i);
+    const want = lower.charCodeAt(i);
+    // Setting bit 5 lower-cases ASCII letters; "-" must match as itself (a carriage return would pass).
+    if (code !== want && ((code | 0x20) !== want || want < 97)) return false;
   }
   return true;
 }
@@ -126,48 +156,84 @@ function readAttributes(text: string, start: number, quotes: number[], count: nu
       continue;
     }
     const close = quotes[i + 1];
-    // The keys end in "e" (tvg-name, group-title), "o" (tvg-logo, tvg-chno), "t" (user-agent,
-    // http-user-agent) or "r" (referrer).
-    const last = text.charCodeAt(open - 1) | 0x20;
-    if (last === 101) {
-      if (keyIs(text, from, open, 'tvg-name')) {
-        attributes.nameStart = open + 2;
-        attributes.nameEnd = close;
-      } else if (keyIs(text, from, open, 'group-title')) {
-        attributes.groupStart = open + 2;
-        attributes.groupEnd = close;
-      }
-    } else if (last === 111) {
-      if (keyIs(text, from, open, 'tvg-logo')) {
-        attributes.logoStart = open + 2;
-        attributes.logoEnd = close;
-      } else if (keyIs(text, from, open, 'tvg-chno')) {
-        attributes.chnoStart = open + 2;
-        attributes.chnoEnd = close;
-      }
-    } else if (last === 116) {
-      if (keyIs(text, from, open, 'user-agent') || keyIs(text, from, open, 'http-user-agent')) {
-        attributes.agentStart = open + 2;
-        attributes.agentEnd = close;
-      }
-    } else if (last === 114) {
-      if (keyIs(text, from, open, 'referrer')) {
-        attributes.referrerStart = open + 2;
-        attributes.referrerEnd = close;
-      }
+    const value = open + 2;
+    // Only the keys the catalog uses are looked at, picked by their last letter: "e" (tvg-name,
+    // group-title, catchup-type, catchup-source), "o" (tvg-logo, tvg-chno), "t" (user-agent,
+    // http-user-agent, timeshift), "r" (referrer), "d" (tvg-id), "p" (catchup), "s" (catchup-days).
+    switch (text.charCodeAt(open - 1) | 0x20) {
+      case 101:
+        if (keyIs(text, from, open, 'tvg-name')) {
+          attributes.nameStart = value;
+          attributes.nameEnd = close;
+        } else if (keyIs(text, from, open, 'group-title')) {
+          attributes.groupStart = value;
+          attributes.groupEnd = close;
+        } else if (keyIs(text, from, open, 'catchup-type')) {
+          attributes.catchupTypeStart = value;
+          attributes.catchupTypeEnd = close;
+        } else if (keyIs(text, from, open, 'catchup-source')) {
+          attributes.catchupSourceStart = value;
+          attributes.catchupSourceEnd = close;
+        }
+        break;
+      case 111:
+        if (keyIs(text, from, open, 'tvg-logo')) {
+          attributes.logoStart = value;
+          attributes.logoEnd = close;
+        } else if (keyIs(text, from, open, 'tvg-chno')) {
+          attributes.chnoStart = value;
+          attributes.chnoEnd = close;
+        }
+        break;
+      case 116:
+        if (keyIs(text, from, open, 'user-agent') || keyIs(text, from, open, 'http-user-agent')) {
+          attributes.agentStart = value;
+          attributes.agentEnd = close;
+        } else if (keyIs(text, from, open, 'timeshift')) {
+          attributes.timeshiftStart = value;
+          attributes.timeshiftEnd = close;
+        }
+        break;
+      case 114:
+        if (keyIs(text, from, open, 'referrer')) {
+          attributes.referrerStart = value;
+          attributes.referrerEnd = close;
+        }
+        break;
+      case 100:
+        if (keyIs(text, from, open, 'tvg-id')) {
+          attributes.epgIdStart = value;
+          attributes.epgIdEnd = close;
+        }
+        break;
+      case 112:
+        if (keyIs(text, from, open, 'catchup')) {
+          attributes.catchupStart = value;
+          attributes.catchupEnd = close;
+        }
+        break;
+      case 115:
+        if (keyIs(text, from, open, 'catchup-days')) {
+          attributes.catchupDaysStart = value;
+          attributes.catchupDaysEnd = close;
+        }
+        break;
     }
     from = close + 1;
     i += 2;
   }
 }
 
-/** The last of the commas with an even number of quotes before it (outside quotes), or -1. */
-function lastCommaOutsideQuotes(quotes: number[], quoteCount: number, commas: number[], commaCount: number): number {
+/** The last comma of text[start, end) with an even number of the line's quotes before it (outside quotes), or -1. */
+function lastCommaOutside(text: string, start: number, end: number, quotes: number[], quoteCount: number): number {
   let before = quoteCount;
-  for (let c = commaCount - 1; c >= 0; c--) {
-    const comma = commas[c];
+  let at = end - 1;
+  while (at >= start) {
+    const comma = text.lastIndexOf(',', at);
+    if (comma < start) return -1;
     while (before > 0 && quotes[before - 1] > comma) before -= 1;
     if ((before & 1) === 0) return comma;
+    at = comma - 1;
   }
   return -1;
 }
@@ -272,6 +338,49 @@ function channelNumber(text: string, start: number, end: number): number | undef
   return n;
 }
 
+/** An attribute's value, trimmed; undefined when absent or empty. */
+function valueAt(text: string, start: number, end: number): string | undefined {
+  if (start < 0) return undefined;
+  let from = start;
+  let to = end;
+  while (from < to && isSpace(text.charCodeAt(from))) from += 1;
+  while (to > from && isSpace(text.charCodeAt(to - 1))) to -= 1;
+  return from === to ? undefined : text.slice(from, to);
+}
+
+interface ReplayFields {
+  archiveDays?: number;
+  catchup?: ChannelCatchup;
+}
+
+/** The replay form of an entry: `catchup` (or `catchup-type`), `catchup-source`, `catchup-days` (or `timeshift`). */
+function replayFields(text: string, a: EntryAttributes): ReplayFields {
+  const fields: ReplayFields = {};
+  const mode = valueAt(text, a.catchupStart, a.catchupEnd) ?? valueAt(text, a.catchupTypeStart, a.catchupTypeEnd);
+  if (mode !== undefined) {
+    const source = valueAt(text, a.catchupSourceStart, a.catchupSourceEnd);
+    fields.catchup = source === undefined ? { mode: mode.toLowerCase() } : { mode: mode.toLowerCase(), source };
+  }
+  const days = valueAt(text, a.catchupDaysStart, a.catchupDaysEnd) ?? valueAt(text, a.timeshiftStart, a.timeshiftEnd);
+  const archiveDays = days === undefined ? undefined : parseInteger(days);
+  if (archiveDays !== undefined && archiveDays > 0) fields.archiveDays = archiveDays;
+  return fields;
+}
+
+const guideUrlKeys: ReadonlySet<string> = new Set(['url-tvg', 'x-tvg-url']);
+const webAddress = /^https?:\/\//i;
+
+/** The guide addresses of an "#EXTM3U" line, added to `into` once each: comma-separated, http(s) only. */
+function readGuideUrls(line: string, into: string[]): void {
+  for (const match of line.matchAll(M3uParser._attr)) {
+    if (!guideUrlKeys.has(match[1].toLowerCase())) continue;
+    for (const part of match[2].split(',')) {
+      const address = part.trim();
+      if (webAddress.test(address) && !into.includes(address)) into.push(address);
+    }
+  }
+}
+
 export class M3uParser {
   /** The attribute pattern; `readAttributes` finds exactly its matches. */
   static readonly _attr = /([\w-]+)="([^"]*)"/g;
@@ -279,9 +388,7 @@ export class M3uParser {
   /** Index of the last "," outside double quotes, or -1. */
   static _lastCommaOutsideQuotes(line: string): number {
     const quotes: number[] = [];
-    const commas: number[] = [];
-    const quoteCount = collect(new NextOf(line, '"'), 0, line.length, quotes);
-    return lastCommaOutsideQuotes(quotes, quoteCount, commas, collect(new NextOf(line, ','), 0, line.length, commas));
+    return lastCommaOutside(line, 0, line.length, quotes, collect(new NextOf(line, '"'), 0, line.length, quotes));
   }
 
   /** The whole playlist text in, the live catalog out; malformed lines are skipped, never fatal. */
@@ -290,10 +397,9 @@ export class M3uParser {
     const channels: Channel[] = [];
     const attributes = new EntryAttributes();
     const quotes: number[] = [];
-    const commas: number[] = [];
     const nextQuote = new NextOf(text, '"');
-    const nextComma = new NextOf(text, ',');
     let lastGroup: Category | undefined;
+    const guideUrls: string[] = [];
     const groupNamed = (name: string): Category => {
       let category = groups.get(name);
       if (category === undefined) {
@@ -326,7 +432,7 @@ export class M3uParser {
           attributes.reset();
           const quoteCount = collect(nextQuote, start, end, quotes);
           readAttributes(text, start, quotes, quoteCount, attributes);
-          const comma = lastCommaOutsideQuotes(quotes, quoteCount, commas, collect(nextComma, start, end, commas));
+          const comma = lastCommaOutside(text, start, end, quotes, quoteCount);
           if (comma < 0) {
             title = undefined;
           } else {
@@ -336,6 +442,8 @@ export class M3uParser {
             title = text.slice(from, end);
           }
           extraGroup = undefined;
+        } else if (text.startsWith('#EXTM3U', start)) {
+          readGuideUrls(text.slice(start, end), guideUrls);
         } else if (text.startsWith('#EXTGRP:', start)) {
           extraGroup = text.slice(start + 8, end).trim();
         } else if (text.startsWith('#EXTVLCOPT:', start)) {
@@ -383,6 +491,7 @@ export class M3uParser {
           }
           headers = headerRecord(pairs);
         }
+        const replay = attributes.hasReplayFields ? replayFields(text, attributes) : undefined;
         channels.push(
           new Channel({
             id: `m${n}`,
@@ -397,12 +506,15 @@ export class M3uParser {
             categoryId: category.id,
             url,
             headers,
+            epgId: valueAt(text, attributes.epgIdStart, attributes.epgIdEnd),
+            archiveDays: replay?.archiveDays,
+            catchup: replay?.catchup,
           }),
         );
       }
       title = undefined;
       pending = false;
     }
-    return new Catalog([...groups.values()], channels);
+    return new Catalog([...groups.values()], channels, guideUrls);
   }
 }

@@ -503,9 +503,12 @@ describe('big answers', () => {
     const before = threads.decoded;
     const live = [await inline.loadLive(), await worker.loadLive()].map((c) => ({
       categories: c.categories.map((k) => [k.id, k.name, k.count]),
-      items: c.items.map((x) => [x.id, x.number, x.name, x.categoryId, x.logo, x.url, x.added?.getTime()]),
+      items: c.items.map((x) => [x.id, x.number, x.name, x.categoryId, x.logo, x.url, x.added?.getTime(), x.displayName, x.quality, x.searchKey, x.initials]),
     }));
-    const movies = [await inline.loadMovies(), await worker.loadMovies()].map((c) => c.items.map((m) => ({ ...m })));
+    // Fields and the values derived from titles (the worker derives them beforehand), not the caches.
+    const movies = [await inline.loadMovies(), await worker.loadMovies()].map((c) =>
+      c.items.map((m) => ({ ...Object.fromEntries(Object.entries(m).filter(([key]) => !key.startsWith('_'))), title: [m.displayName, m.year, m.quality, m.searchKey] })),
+    );
     expect(threads.decoded - before).toBe(2);
     expect(live[1]).toEqual(live[0]);
     expect(movies[1]).toEqual(movies[0]);

@@ -43,9 +43,16 @@ function mutate(next: Next, element: unknown): unknown {
   return copy;
 }
 
-/** What a catalog holds, for comparing two builds. */
+/** What a catalog holds, for comparing two builds: fields and the values derived from names, not the caches. */
 function summary(catalog: { categories: readonly { id: string; name: string; count: number }[]; items: readonly object[] }) {
-  return { categories: catalog.categories.map((c) => [c.id, c.name, c.count]), items: catalog.items.map((i) => ({ ...i })) };
+  const derived = (item: object) => {
+    const i = item as { displayName: string; searchKey: string; quality?: string; initials?: string; year?: number };
+    return { displayName: i.displayName, searchKey: i.searchKey, quality: i.quality, initials: i.initials, year: i.year };
+  };
+  return {
+    categories: catalog.categories.map((c) => [c.id, c.name, c.count]),
+    items: catalog.items.map((i) => ({ ...Object.fromEntries(Object.entries(i).filter(([key]) => !key.startsWith('_'))), ...derived(i) })),
+  };
 }
 
 describe('mappers on random and damaged answers', () => {
@@ -115,6 +122,27 @@ describe('mappers on random and damaged answers', () => {
         if (error !== undefined) expect(error instanceof XtreamException || error instanceof ListExpiredException).toBe(true);
       }
     }
+  });
+});
+
+describe('live streams: guide and archive fields', () => {
+  const live = async (fields: Record<string, unknown>) => {
+    const catalog = await liveCatalog([], [{ stream_id: 1, name: 'A', category_id: '1', ...fields }], (id) => `http://s/${id}`);
+    const [c] = catalog.items;
+    return { epgId: c.epgId, archiveDays: c.archiveDays };
+  };
+
+  it.each([
+    ['nothing', {}, {}],
+    ['an epg_channel_id, trimmed', { epg_channel_id: ' trt1.tr ' }, { epgId: 'trt1.tr' }],
+    ['an empty or null epg_channel_id', { epg_channel_id: null, tv_archive: 0 }, {}],
+    ['an archive as numbers', { tv_archive: 1, tv_archive_duration: 7 }, { archiveDays: 7 }],
+    ['an archive as texts', { tv_archive: '1', tv_archive_duration: '3' }, { archiveDays: 3 }],
+    ['an archive switched off', { tv_archive: 0, tv_archive_duration: 7 }, {}],
+    ['an archive without days', { tv_archive: 1, tv_archive_duration: '0' }, {}],
+    ['an archive with malformed days', { tv_archive: 1, tv_archive_duration: 'x' }, {}],
+  ])('reads %s', async (_label, fields, expected) => {
+    expect(await live(fields)).toEqual({ epgId: undefined, archiveDays: undefined, ...expected });
   });
 });
 

@@ -49,6 +49,10 @@ function usedCategories(categories: Map<string, Category>): Category[] {
   return [...categories.values()].filter((c) => c.count >= 1);
 }
 
+/** Names the decoding worker already cleaned travel with the packed rows. */
+const derivedOfChannel = (element: JsonObject) => (element instanceof JsonRow ? element.channelDerived() : undefined);
+const derivedOfTitle = (element: JsonObject) => (element instanceof JsonRow ? element.titleDerived() : undefined);
+
 /** The live catalog from the answers of get_live_categories and get_live_streams. */
 export async function liveCatalog(
   categoryList: JsonList,
@@ -69,6 +73,7 @@ export async function liveCatalog(
     const icon = textAt(element, 'stream_icon');
     position += 1;
     const added = integerOf(fieldOf(element, 'added'));
+    const archiveDays = integerOf(fieldOf(element, 'tv_archive')) === 1 ? integerOf(fieldOf(element, 'tv_archive_duration')) : undefined;
     channels.push(
       new Channel({
         id: `x${streamId}`,
@@ -79,7 +84,9 @@ export async function liveCatalog(
         logo: icon.startsWith('http') ? icon : undefined,
         streamId,
         added: added !== undefined && added >= 1 ? instantOf(added) : undefined,
-      }),
+        epgId: trimmedOrAbsent(fieldOf(element, 'epg_channel_id')),
+        archiveDays: archiveDays !== undefined && archiveDays > 0 ? archiveDays : undefined,
+      }, name === '' ? undefined : derivedOfChannel(element)),
     );
   });
   return new Catalog(usedCategories(categories), channels);
@@ -121,15 +128,18 @@ export function movieFrom(element: JsonObject): Movie | undefined {
   const streamId = integerOf(fieldOf(element, 'stream_id'));
   const name = listableName(element);
   if (streamId === undefined || name === undefined) return undefined;
-  return new Movie({
-    streamId,
-    name,
-    added: instantOf(fieldOf(element, 'added')),
-    categoryId: textAt(element, 'category_id'),
-    image: imageOf(fieldOf(element, 'stream_icon')),
-    rating: ratingOf(fieldOf(element, 'rating')),
-    containerExtension: containerOf(element),
-  });
+  return new Movie(
+    {
+      streamId,
+      name,
+      added: instantOf(fieldOf(element, 'added')),
+      categoryId: textAt(element, 'category_id'),
+      image: imageOf(fieldOf(element, 'stream_icon')),
+      rating: ratingOf(fieldOf(element, 'rating')),
+      containerExtension: containerOf(element),
+    },
+    derivedOfTitle(element),
+  );
 }
 
 /** The year before the first "-" of a release date ("2019-05-01" and "2019" both give 2019). */
@@ -154,7 +164,7 @@ export function seriesFrom(element: JsonObject): Series | undefined {
     genre: trimmedOrAbsent(fieldOf(element, 'genre')),
     releaseYear: releaseYearOf(element),
     lastModified: timeOf(fieldOf(element, 'last_modified')),
-  });
+  }, derivedOfTitle(element));
 }
 
 const emptyObject: JsonObject = Object.freeze({});

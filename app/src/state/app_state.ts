@@ -6,12 +6,16 @@ import {
   categoryVisible,
   groupByPrefix,
   isSpecialSelection,
-  newestChannels,
+  newestShown,
   pickByIds,
   selectionLabel,
-  sortedByKey,
+  catalogIndexSteps,
+  itemsShown,
+  type CatalogIndexes,
 } from '../core/live_views';
-import { SearchIndex, rankCategories } from '../core/search';
+import { byKeySteps } from '../core/key_sort';
+import { SearchIndex, rankCategories, searchIndexOf } from '../core/search';
+import { Sliced, pause, runToEnd } from '../core/slices';
 import { pinHash } from '../core/pin_hash';
 import { mergePlaylists, sameCatalogSource } from '../core/playlist_merge';
 import { ApiException, ListExpiredException, friendlyError } from '../core/errors';
@@ -25,6 +29,8 @@ import {
 } from '../core/models';
 import { appPrefDefaults, AppPrefs } from '../services/app_prefs';
 import { CatalogLoader, type CatalogSource } from '../services/catalog_loader';
+import { StoredCatalogKind, type CatalogStore } from '../services/catalog_store';
+import { storedChannels } from '../services/stored_catalog';
 import { runConnectionTest } from '../services/connection_test';
 import type { ConnectionResult } from '../core/account_view';
 import type { EpgEntry } from '../services/epg_entry';
@@ -42,6 +48,13 @@ import type {
   PreferencesStore,
 } from '../platform/types';
 import { Observable } from './observable';
+import { GuideState } from './guide_state';
+import type { GuideFetcher, GuideStore } from '../services/guide_ports';
+import { canReplayAt, guideUrlsOf, replayAddressOf } from '../services/guide_sources';
+
+/** The short guide from the full one: the running programme and the next few, within a day. */
+const shortGuideLength = 4;
+const shortGuideSpanMs = 24 * 3600_000;
 
 export type Phase = 'booting' | 'needsPlaylist' | 'ready' | 'fatal';
 export const Phase = {
@@ -87,10 +100,23 @@ export interface AppStateOptions {
   apiTimeoutMs?: number;
   /** Start `boot` right after construction (the program does; tests may start it themselves). */
   autoBoot?: boolean;
+  /** The device's copy of the last catalog; without one every start waits for the provider. */
+  catalogStore?: CatalogStore;
+  /** The clock behind "last refreshed"; tests set it. */
+  now?: () => Date;
+  /** Fetches and reads the full programme guide (a worker in the browser); without one there is none. */
+  guideFetcher?: GuideFetcher;
+  /** The device's copy of the guide. */
+  guideStore?: GuideStore;
 }
+
+/** Lists up to this long are put in "az" order within the call; longer ones in slices. */
+const sortInCallLimit = 2000;
 
 export class AppState extends Observable {
   readonly api: LumoraApi;
+  /** The full programme guide of the active playlist. */
+  readonly guide: GuideState;
   readonly store: SecureStore;
   readonly loader: CatalogSource;
   readonly config: AppConfig;
@@ -105,6 +131,14 @@ export class AppState extends Observable {
   catalog: Catalog<Channel> = Catalog.empty<Channel>();
   catalogLoading = false;
   catalogError?: string;
+  /** When the provider sent the catalog shown; undefined while none is shown. */
+  catalogSavedAt?: Date;
+  /** The catalog shown came from the device and the provider is being asked for a fresh one. */
+  catalogRefreshing = false;
+  /** That refresh failed: the device's catalog stays, possibly out of date. */
+  catalogStale = false;
+  /** The refresh running in the background after a stored catalog was shown. */
+  catalogRefresh?: Promise<void>;
   lastChannelId?: string;
   account?: AccountInfo;
   listExpired = false;
@@ -117,7 +151,7 @@ export class AppState extends Observable {
   hiddenCategoryIds = new Set<string>();
   showAdult = false;
   categoriesById = new Map<string, Category>();
-  channelsById = new Map<string, Channel>();
+  channelsById: ReadonlyMap<string, Channel> = new Map<string, Channel>();
   sortedCache = new Map<string, Channel[]>();
   newChannelsCache?: Channel[];
   observing = false;
@@ -130,6 +164,8 @@ export class AppState extends Observable {
   private readonly catalogHttp: HttpClient;
   private readonly device: DeviceHost;
   private readonly log: DebugLog;
+  private readonly catalogStore?: CatalogStore;
+  private readonly now: () => Date;
   private stopObserving?: () => void;
   /** Local playlist changes between their backend call and their list update; syncs wait for them. */
   private _playlistWrites = 0;
@@ -151,6 +187,10 @@ export class AppState extends Observable {
     this.catalogHttp = options.catalogHttp ?? options.apiHttp;
     this.device = options.device;
     this.log = options.log ?? ((line) => console.debug(line));
+    this.catalogStore = options.catalogStore;
+    this.now = options.now ?? (() => new Date());
+    this.guide = new GuideState({ fetcher: options.guideFetcher, store: options.guideStore, now: this.now, log: this.log });
+    this.addListener(() => this._followCatalogWithGuide());
     if (options.autoBoot ?? true) void this.boot();
   }
 
@@ -171,11 +211,14 @@ export class AppState extends Observable {
       this.deviceKey = await this.store.deviceKey;
       this.api.token = await this.store.apiToken;
       this.lastChannelId = await this.store.lastChannelId;
+      const previous = await this._previousPlaylists();
       const canStart = await this.reachBackend();
       if (!canStart) {
         this._fail(texts.offlineStart);
         return;
       }
+      // Edited or deleted elsewhere since the last run: the device's catalog shows the old list.
+      if (!this.offline) this._forgetChangedStoredCatalogs(previous, this.playlists);
     } catch (error) {
       this.log(`boot: ${String(error)}`);
       this._fail(friendlyError(error, texts.bootFallback));
@@ -183,6 +226,16 @@ export class AppState extends Observable {
     }
     this._decidePhase();
     if ((this.phase as Phase) === Phase.ready) await this.loadCatalog();
+  }
+
+  /** The playlists of the last run, to compare with the backend's; read only when catalogs are stored. */
+  private async _previousPlaylists(): Promise<PlaylistSource[]> {
+    if (this.catalogStore === undefined) return [];
+    try {
+      return await this.store.cachedPlaylists();
+    } catch {
+      return [];
+    }
   }
 
   /** Enrols when needed and syncs; answers false when offline with nothing cached to start from. */
@@ -260,6 +313,8 @@ export class AppState extends Observable {
 
   onLifecycleChange(state: LifecycleState): void {
     if (state === 'resumed') this._decidePhaseKeepingPlayback();
+    // A box left on for days: the guide is fetched again once it is old, not only at start.
+    if (state === 'resumed') this.guide.refreshIfDue().catch((error: unknown) => this.log(`guide: ${String(error)}`));
   }
 
   dispose(): void {
@@ -268,6 +323,7 @@ export class AppState extends Observable {
       this.stopObserving = undefined;
       this.observing = false;
     }
+    this.guide.dispose();
     this.releaseListeners();
   }
 
@@ -290,17 +346,36 @@ export class AppState extends Observable {
     this.listExpired = false;
     this.catalogLoading = true;
     this.catalogError = undefined;
+    this._resetCatalogAge();
     this.notifyListeners();
 
     const isCurrent = () => this.loadGeneration === generation;
     try {
       await this._loadPrefs(source.id);
+      // The user's own reload always asks the provider; a start shows the device's copy first.
+      if (!(options.force ?? false)) {
+        const stored = await this._readStoredCatalog(source);
+        if (!isCurrent()) return;
+        if (stored !== undefined) {
+          this.catalog = stored.catalog;
+          await this._indexCatalog();
+          if (!isCurrent()) return;
+          this.selectedCategoryId = '__all';
+          this.catalogSavedAt = stored.savedAt;
+          this.catalogRefreshing = true;
+          this.catalogRefresh = this._refreshCatalog(source, generation);
+          return;
+        }
+      }
       const result = await this.loader.load(source);
       if (!isCurrent()) return;
       this.catalog = result;
-      this._indexCatalog();
+      await this._indexCatalog();
+      if (!isCurrent()) return;
       this.selectedCategoryId = '__all';
       if (result.items.length === 0) this.catalogError = texts.noLiveChannels;
+      this.catalogSavedAt = this.now();
+      this._storeCatalog(source, result, this.catalogSavedAt, isCurrent);
       void this.loader.account(source).then((account) => {
         if (!isCurrent()) return;
         this.account = account;
@@ -323,11 +398,136 @@ export class AppState extends Observable {
     }
   }
 
-  /** The short programme guide of a channel of the active playlist; never fails. */
+  private _resetCatalogAge(): void {
+    this.catalogSavedAt = undefined;
+    this.catalogRefreshing = false;
+    this.catalogStale = false;
+    this.catalogRefresh = undefined;
+  }
+
+  /**
+   * The provider's list after a stored one was shown, swapped in so that what the screens hold stays:
+   * the selected category (when the list still has it) and, since ids are kept, the focused row, the
+   * scroll position and the playing channel. A failure keeps the stored list, marked stale.
+   */
+  private async _refreshCatalog(source: PlaylistSource, generation: number): Promise<void> {
+    const isCurrent = () => this.loadGeneration === generation;
+    let failed = false;
+    try {
+      const result = await this.loader.load(source);
+      if (!isCurrent()) return;
+      const selected = this.selectedCategoryId;
+      this.catalog = result;
+      await this._indexCatalog();
+      if (!isCurrent()) return;
+      if (!isSpecialSelection(selected) && !this.categoriesById.has(selected)) this.selectedCategoryId = Selection.all;
+      this.catalogError = result.items.length === 0 ? texts.noLiveChannels : undefined;
+      this.catalogSavedAt = this.now();
+      this.catalogStale = false;
+      this._storeCatalog(source, result, this.catalogSavedAt, isCurrent);
+    } catch (error) {
+      if (!isCurrent()) return;
+      failed = true;
+      this.catalogStale = true;
+      if (error instanceof ListExpiredException) this.listExpired = true;
+    }
+    this.catalogRefreshing = false;
+    this.notifyListeners();
+    void this.loader.account(source).then((account) => {
+      if ((failed && account === undefined) || !isCurrent()) return;
+      this.account = account;
+      this.notifyListeners();
+    });
+  }
+
+  /** The device's catalog of the playlist; nothing when there is none or it cannot be read. */
+  private async _readStoredCatalog(source: PlaylistSource): Promise<{ catalog: Catalog<Channel>; savedAt: Date } | undefined> {
+    const store = this.catalogStore;
+    if (store === undefined) return undefined;
+    try {
+      const stored = await store.read(source.id, StoredCatalogKind.live);
+      if (stored === undefined) return undefined;
+      const catalog = await storedChannels.unpack(stored, source).catch((error: unknown) => {
+        // Written by an older form or for other credentials: of no use any more.
+        this.log(`catalog store: ${String(error)}`);
+        this._forgetStoredCatalog(source.id);
+        return undefined;
+      });
+      return catalog === undefined || catalog.items.length === 0 ? undefined : { catalog, savedAt: stored.savedAt };
+    } catch (error) {
+      this.log(`catalog store: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  /** Keeps the catalog on the device once the screens have it; a failed write only costs the next start. */
+  private _storeCatalog(source: PlaylistSource, catalog: Catalog<Channel>, savedAt: Date, isCurrent: () => boolean): void {
+    const store = this.catalogStore;
+    if (store === undefined || catalog.items.length === 0) return;
+    const write = async () => {
+      await pause();
+      if (!isCurrent()) return;
+      const packed = await storedChannels.pack(catalog, source);
+      // A switch or a deletion meanwhile: writing would bring back what was left.
+      if (!isCurrent()) return;
+      await store.write(source.id, StoredCatalogKind.live, packed, savedAt);
+    };
+    write().catch((error: unknown) => this.log(`catalog store: ${String(error)}`));
+  }
+
+  private _forgetStoredCatalog(playlistId: number): void {
+    this.catalogStore?.remove(playlistId).catch((error: unknown) => this.log(`catalog store: ${String(error)}`));
+  }
+
+  /** Stored catalogs of playlists that are gone or now name another address or account. */
+  private _forgetChangedStoredCatalogs(before: readonly PlaylistSource[], after: readonly PlaylistSource[]): void {
+    if (this.catalogStore === undefined) return;
+    for (const old of before) {
+      const now = after.find((p) => p.id === old.id);
+      if (now === undefined || !sameCatalogSource(old, now)) this._forgetStoredCatalog(old.id);
+    }
+  }
+
+  /**
+   * The short programme guide of a channel of the active playlist: from the full guide when it has the
+   * channel (the running programme and the next few), else from the provider; never fails.
+   */
   async epgFor(channel: Channel): Promise<EpgEntry[]> {
+    if (this.guide.has(channel)) {
+      const now = this.now();
+      return this.guide.programmes(channel, now, new Date(now.getTime() + shortGuideSpanMs)).slice(0, shortGuideLength);
+    }
     const source = this.activePlaylist;
     if (source === undefined || this.loader.epgFor === undefined) return [];
     return this.loader.epgFor(source, channel);
+  }
+
+  // ---- full guide and replay ----
+
+  private _guideCatalog?: Catalog<Channel>;
+  private _guideSource?: PlaylistSource;
+
+  /** The guide follows the catalog: a new list (or playlist) is matched again; a list being loaded is not. */
+  private _followCatalogWithGuide(): void {
+    const catalog = this.catalog;
+    const source = this.activePlaylist;
+    if (catalog === this._guideCatalog && source === this._guideSource) return;
+    if (catalog.items.length === 0 && source === this._guideSource) return;
+    this._guideCatalog = catalog;
+    this._guideSource = source;
+    const target = source !== undefined && catalog.items.length > 0 ? { playlistId: source.id, urls: guideUrlsOf(source, catalog), channels: catalog.items } : undefined;
+    this.guide.attach(target).catch((error: unknown) => this.log(`guide: ${String(error)}`));
+  }
+
+  /** The channel keeps an archive that still holds the programme, which has begun. */
+  canReplay(channel: Channel, programme: { start: Date; end: Date }): boolean {
+    return canReplayAt(this.activePlaylist, channel, programme, this.now());
+  }
+
+  /** Where the programme plays from the archive; undefined when it cannot be replayed. */
+  replayAddress(channel: Channel, programme: { start: Date; end: Date }): string | undefined {
+    if (!this.canReplay(channel, programme)) return undefined;
+    return replayAddressOf(this.activePlaylist, channel, programme, this.now());
   }
 
   async _loadPrefs(playlistId: number): Promise<void> {
@@ -344,25 +544,47 @@ export class AppState extends Observable {
 
   /** The visible channels of "__all" in catalog order; dropped with the other caches by `_recount`. */
   private _visibleCache?: readonly Channel[];
-  /** Folded keys of the catalog's channels, built at the first search of a catalog. */
+  /** Folded keys of the indexed catalog's channels, built in slices after indexing. */
   private _searchIndex?: SearchIndex<Channel>;
+  /** The catalog the indexes and views belong to: `catalog` once its indexing is done. */
+  private _indexed: Catalog<Channel> = Catalog.empty<Channel>();
+  private _indexes: CatalogIndexes<Channel> = runToEnd(catalogIndexSteps(this._indexed));
+  private _indexing?: Sliced<CatalogIndexes<Channel>>;
+  /** Long lists being put in "az" order, by cache key. */
+  private readonly _sorting = new Map<string, Sliced<Channel[]>>();
 
-  _indexCatalog(): void {
-    const { categories, items } = this.catalog;
-    const categoriesById = new Map<string, Category>();
-    for (const category of categories) categoriesById.set(category.id, category);
-    const channelsById = new Map<string, Channel>();
-    const byCategory = new Map<string, Channel[]>();
-    for (const channel of items) {
-      channelsById.set(channel.id, channel);
-      const list = byCategory.get(channel.categoryId);
-      if (list) list.push(channel);
-      else byCategory.set(channel.categoryId, [channel]);
+  /**
+   * Indexes `catalog`. A large catalog is indexed in slices: until that is done every view still
+   * answers for the catalog indexed before, then all change at once and observers are notified. A
+   * small one is indexed within the call. Answers when the views show `catalog`.
+   */
+  _indexCatalog(): Promise<void> {
+    this._indexing?.cancel();
+    this._indexing = undefined;
+    const catalog = this.catalog;
+    const job = new Sliced(catalogIndexSteps(catalog, (channel) => channel.added));
+    if (job.done) {
+      this._installIndexes(catalog, job.value!);
+      return Promise.resolve();
     }
-    this.categoriesById = categoriesById;
-    this.channelsById = channelsById;
-    this.channelsByCategory = byCategory;
-    this._searchIndex = undefined;
+    this._indexing = job;
+    return job.finished.then((indexes) => {
+      if (indexes === undefined || this._indexing !== job) return;
+      this._indexing = undefined;
+      this._installIndexes(catalog, indexes);
+      this.notifyListeners();
+    });
+  }
+
+  private _installIndexes(catalog: Catalog<Channel>, indexes: CatalogIndexes<Channel>): void {
+    this._indexed = catalog;
+    this._indexes = indexes;
+    this.categoriesById = indexes.categoryById;
+    this.channelsById = indexes.itemById;
+    this.channelsByCategory = indexes.itemsByCategory;
+    this._searchIndex = searchIndexOf(catalog.items, { deferred: true, ids: indexes.ids });
+    // Ready before the user types: the first search then costs what later ones do.
+    void this._searchIndex.prepare();
     this._recount();
   }
 
@@ -374,9 +596,15 @@ export class AppState extends Observable {
       if (this._categoryIdVisible(categoryId)) visible += channels.length;
     }
     this.visibleChannelCount = visible;
-    this.sortedCache.clear();
+    this._dropSorted();
     this.newChannelsCache = undefined;
     this._visibleCache = undefined;
+  }
+
+  private _dropSorted(): void {
+    this.sortedCache.clear();
+    for (const job of this._sorting.values()) job.cancel();
+    this._sorting.clear();
   }
 
   _categoryVisible(category: Category): boolean {
@@ -393,22 +621,37 @@ export class AppState extends Observable {
     return category === undefined || this._categoryVisible(category);
   }
 
-  /** `produce()` in catalog order, or in "az" order kept under `key` until the inputs change. */
+  /**
+   * `produce()` in catalog order, or in "az" order kept under `key` until the inputs change. A long
+   * list is sorted in slices: meanwhile it comes in catalog order, and observers are notified once
+   * the order is ready.
+   */
   _sorted(key: string, produce: () => readonly Channel[]): readonly Channel[] {
     if (this.liveSort !== 'az') return produce();
-    let sorted = this.sortedCache.get(key);
-    if (sorted === undefined) {
-      sorted = sortedByKey(produce());
-      this.sortedCache.set(key, sorted);
+    const cached = this.sortedCache.get(key);
+    if (cached !== undefined) return cached;
+    const list = produce();
+    const running = this._sorting.get(key);
+    if (running !== undefined) return list;
+    const job = new Sliced(byKeySteps(list));
+    if (list.length <= sortInCallLimit) job.finishNow();
+    if (job.done) {
+      this.sortedCache.set(key, job.value!);
+      return job.value!;
     }
-    return sorted;
+    this._sorting.set(key, job);
+    void job.finished.then((sorted) => {
+      if (sorted === undefined || this._sorting.get(key) !== job) return;
+      this._sorting.delete(key);
+      this.sortedCache.set(key, sorted);
+      this.notifyListeners();
+    });
+    return list;
   }
 
   private get _allVisible(): readonly Channel[] {
     if (this._visibleCache === undefined) {
-      const items = this.catalog.items;
-      this._visibleCache =
-        this.visibleChannelCount === items.length ? items : items.filter((c) => this._channelVisible(c));
+      this._visibleCache = itemsShown(this._indexed.items, this._indexes, (id) => this._categoryIdVisible(id));
     }
     return this._visibleCache;
   }
@@ -432,7 +675,7 @@ export class AppState extends Observable {
 
   /** The 200 newest visible channels by their panel's added time; empty for M3U catalogs. */
   get newChannels(): readonly Channel[] {
-    this.newChannelsCache ??= newestChannels(this._allVisible);
+    this.newChannelsCache ??= newestShown(this._indexed.items, this._indexes, (id) => this._categoryIdVisible(id));
     return this.newChannelsCache;
   }
 
@@ -465,7 +708,7 @@ export class AppState extends Observable {
   get restorableChannel(): Channel | undefined {
     const id = this.lastChannelId;
     if (id === undefined) return undefined;
-    const channel = this.catalog.items.find((c) => c.id === id);
+    const channel = this._indexed.items.find((c) => c.id === id);
     return channel !== undefined && this._channelVisible(channel) ? channel : undefined;
   }
 
@@ -474,11 +717,11 @@ export class AppState extends Observable {
   }
 
   get visibleCategories(): Category[] {
-    return this.catalog.categories.filter((c) => this._categoryVisible(c));
+    return this._indexed.categories.filter((c) => this._categoryVisible(c));
   }
 
   get hiddenCategories(): Category[] {
-    return this.catalog.categories.filter((c) => this.hiddenCategoryIds.has(c.id));
+    return this._indexed.categories.filter((c) => this.hiddenCategoryIds.has(c.id));
   }
 
   /** Visible categories by country mark; a single group comes under "" (no group headers). */
@@ -555,7 +798,7 @@ export class AppState extends Observable {
 
   async setLiveSort(value: string): Promise<void> {
     if (this.appPrefs !== undefined) await this.appPrefs.setLiveSort(value);
-    this.sortedCache.clear();
+    this._dropSorted();
     this.notifyListeners();
   }
 
@@ -606,11 +849,8 @@ export class AppState extends Observable {
 
   /** Ranked visible channels for the query; favourites rank one better; at most 300. */
   search(query: string): Channel[] {
-    const items = this.catalog.items;
-    if (this._searchIndex === undefined || this._searchIndex.items !== items) {
-      this._searchIndex = new SearchIndex(items);
-    }
-    return this._searchIndex.search(query, new Set(this.favoriteIds), (id) => this._categoryIdVisible(id));
+    const index = (this._searchIndex ??= searchIndexOf(this._indexed.items));
+    return index.search(query, new Set(this.favoriteIds), (id) => this._categoryIdVisible(id));
   }
 
   /** Visible categories whose cleaned name has words starting with the query's words; at most 12. */
@@ -705,6 +945,7 @@ export class AppState extends Observable {
   async updatePlaylist(existing: PlaylistSource, fields: PlaylistFields): Promise<void> {
     const updated = await this._writePlaylists(async () => {
       const updated = await this.api.updatePlaylist({ ...fields, id: existing.id, epgUrl: existing.epgUrl });
+      this._forgetChangedStoredCatalogs([existing], [updated]);
       this.playlists = this.playlists.map((p) => (p.id === existing.id ? updated : p));
       await this.store.cachePlaylists(this.playlists);
       return updated;
@@ -719,6 +960,7 @@ export class AppState extends Observable {
       this.playlists = this.playlists.filter((p) => p.id !== playlist.id);
       await this.store.cachePlaylists(this.playlists);
     });
+    this._forgetStoredCatalog(playlist.id);
     if (this.activePlaylist?.id === playlist.id) this._dropActivePlaylist();
     this._decidePhase();
     if (this.phase === Phase.ready && this.activePlaylist === undefined) await this.loadCatalog();
@@ -733,6 +975,7 @@ export class AppState extends Observable {
     this.loadGeneration += 1;
     this.catalogLoading = false;
     this.catalogError = undefined;
+    this._resetCatalogAge();
     this.account = undefined;
     this.listExpired = false;
   }
@@ -816,6 +1059,7 @@ export class AppState extends Observable {
       }
       const merged = mergePlaylists(this.playlists, remote);
       if (!merged.changed) return;
+      this._forgetChangedStoredCatalogs(this.playlists, merged.playlists);
       this.playlists = merged.playlists;
       await this.store.cachePlaylists(this.playlists);
       await this._followActivePlaylist();

@@ -388,3 +388,78 @@ describe('per-playlist preferences', () => {
     expect(state.selectedCategoryId).toBe('__all');
   });
 });
+
+describe('large catalogs', () => {
+  /** Many channels in a few categories, one of them adult; added times with ties. */
+  function bigCatalog(count: number, tag = ''): Catalog<Channel> {
+    const names = ['TRT', 'Sinema', 'Spor', 'Haber', 'Show', 'Belgesel', 'Kanal', 'Yerli'];
+    const categories = [new Category('c1', 'TR | ULUSAL'), new Category('c2', 'TR | SPOR'), new Category('c3', 'XXX | ADULT')];
+    const items = Array.from({ length: count }, (_, i) => {
+      const name = `${names[(i * 7) % 8]} ${names[(i * 3) % 8]} ${i % 97}${tag}`;
+      return ch(`k${i}`, `c${1 + (i % 3)}`, name, i % 50, i + 1);
+    });
+    return new Catalog(categories, items);
+  }
+
+  it('keeps the views of the catalog indexed before until the new one is indexed, then switches and notifies', async () => {
+    const { state } = await stateWith(sampleCatalog());
+    const seen = counted(state);
+    state.catalog = bigCatalog(100_000);
+    const indexed = state._indexCatalog();
+    // Indexing 100,000 channels takes more than one slice: meanwhile nothing of them shows.
+    expect(state.visibleChannelCount).toBe(6);
+    expect(ids(state.visibleCategories)).toEqual(['c1', 'c2', 'c4']);
+    await indexed;
+    expect(seen.count).toBe(1);
+    expect(state.visibleChannelCount).toBe(66_667);
+    expect(state.channelsByCategory.get('c2')).toHaveLength(33_333);
+    expect(state.visibleChannels).toHaveLength(66_667);
+    expect(state.search('sinema spor 5').every((c) => c.categoryId !== 'c3')).toBe(true);
+  });
+
+  it('drops an indexing overtaken by a newer catalog', async () => {
+    const { state } = await stateWith(sampleCatalog());
+    state.catalog = bigCatalog(60_000, ' A');
+    const first = state._indexCatalog();
+    state.catalog = bigCatalog(50_000, ' B');
+    await Promise.all([first, state._indexCatalog()]);
+    expect(state.channelsById.size).toBe(50_000);
+    expect(state.channelsById.get('k0')?.name.endsWith(' B')).toBe(true);
+  });
+
+  it('sorts a long list "az" in slices: catalog order meanwhile, then the plain order by key, with a notice', async () => {
+    const catalog = bigCatalog(30_000);
+    const { state } = await stateWith(catalog, { az: true, showAdult: true });
+    await state._indexCatalog();
+    const seen = counted(state);
+    const meanwhile = state.visibleChannels;
+    let sorted = state.visibleChannels;
+    if (sorted === meanwhile && state.sortedCache.get('__all') === undefined) {
+      expect(meanwhile).toBe(catalog.items);
+      await new Promise<void>((resolve) => {
+        const stop = state.addListener(() => {
+          stop();
+          resolve();
+        });
+      });
+      expect(seen.count).toBe(1);
+      sorted = state.visibleChannels;
+    }
+    const keys = sorted.map((c) => c.searchKey);
+    expect(keys).toEqual(catalog.items.map((c) => c.searchKey).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+    // A recount drops the order: a new one is made for the new visibility.
+    state.setShowAdult(false);
+    expect(state.visibleChannels).toHaveLength(20_000);
+  });
+
+  it('finds the 200 newest visible channels, ties in catalog order', async () => {
+    const catalog = bigCatalog(20_000);
+    const { state } = await stateWith(catalog);
+    await state._indexCatalog();
+    const plain = catalog.items
+      .filter((c) => c.categoryId !== 'c3')
+      .sort((a, b) => b.added!.getTime() - a.added!.getTime())
+      .slice(0, 200);
+    expect(ids(state.newChannels)).toEqual(ids(plain));
+  });
+});

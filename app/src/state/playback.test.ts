@@ -83,6 +83,26 @@ describe('play', () => {
     expect(atNotice).toEqual([['a', 0]]);
   });
 
+  it('opens an engine that takes the languages at once before the notice is acted on', async () => {
+    const { device, state, engine, playback } = setup();
+    state.appPrefs = await AppPrefs.load(device.prefs);
+    await state.setSubtitleLang('off');
+    Object.assign(engine, { setsPropertiesAtOnce: true });
+    const atNotice: unknown[] = [];
+    // A screen redraws for the notice a microtask later; by then the stream is already being opened.
+    playback.addListener(() => {
+      atNotice.push(engine.commands.length);
+      queueMicrotask(() => atNotice.push([...engine.commands]));
+    });
+    const played = playback.play(five[0]);
+    await played;
+    expect(atNotice).toEqual([0, ['alang=', 'sid=no', 'open http://s/a']]);
+    // Overlapping plays still end on the latest channel.
+    await Promise.all([playback.play(five[1]), playback.play(five[2])]);
+    expect(engine.opened).toEqual(['http://s/a', 'http://s/b', 'http://s/c']);
+    expect(playback.current?.id).toBe('c');
+  });
+
   it('does not reopen the current channel without an error, but still takes the new list', async () => {
     const { engine, playback, seen } = setup();
     await playback.play(five[0], { list: five });

@@ -6,7 +6,7 @@ import { playbackFailureText } from '../platform/engine/conversion_protocol';
 import type { PlayerEngine, PlayerEngineFactory, VideoOutput } from '../platform/engine/player_engine';
 import type { Unsubscribe } from '../platform/engine/streams';
 import type { DebugLog } from '../platform/types';
-import { applyTrackPrefs } from '../services/track_prefs';
+import { applyTrackPrefs, applyTrackPrefsAtOnce } from '../services/track_prefs';
 import { Phase, type AppState } from './app_state';
 import { channelStreamHeaders } from './channel_headers';
 import { Observable } from './observable';
@@ -78,9 +78,13 @@ export class Playback extends Observable {
     const generation = this.generation;
     this.notifyListeners();
 
-    await applyTrackPrefs(this.player, this.state.audioLang, this.state.subtitleLang);
-    // A newer play or a stop came in while the languages were set: its command wins.
-    if (generation !== this.generation) return;
+    // The screens redraw for the notice on the next microtask; an engine that takes the languages at once
+    // gets its open before that redraw, so the stream's first requests do not wait for it.
+    if (!applyTrackPrefsAtOnce(this.player, this.state.audioLang, this.state.subtitleLang)) {
+      await applyTrackPrefs(this.player, this.state.audioLang, this.state.subtitleLang);
+      // A newer play or a stop came in while the languages were set: its command wins.
+      if (generation !== this.generation) return;
+    }
     try {
       await this.player.open(channel.url, { headers: channelStreamHeaders(channel) });
     } catch (error) {

@@ -8,19 +8,22 @@ import {
   MovieInfo,
   Series,
   SourceType,
-  type Category,
   type Episode,
   type LibraryItem,
   type PlaylistSource,
   type SeriesInfo,
 } from '../core/models';
-import { foldForSearch } from '../core/naming';
-import { rankSearch } from '../core/search';
-import type { PreferencesStore } from '../platform/types';
+import { Library, titleSortSteps, type SortableTitle, type VodSortMode } from '../core/library';
+import { Sliced, pause, runToEnd } from '../core/slices';
+import type { DebugLog, PreferencesStore } from '../platform/types';
+import { StoredCatalogKind, type CatalogStore } from '../services/catalog_store';
+import { storedMovies, storedSeries, type StoredCatalogCodec } from '../services/stored_catalog';
 import { playlistKey } from '../services/library_prefs';
 import { WatchProgress, type ProgressEntry } from '../services/watch_progress';
 import { Phase, type AppState } from './app_state';
 import { Observable } from './observable';
+
+export { Library } from '../core/library';
 
 export type VodKind = 'movies' | 'series';
 export const VodKind = { movies: 'movies', series: 'series' } as const;
@@ -31,8 +34,9 @@ export const vodTexts = {
   otherGroup: 'Diğer',
 } as const;
 
-const categoryResultCap = 12;
 const newestCap = 200;
+/** Lists up to this long are sorted within the call; longer ones in slices. */
+const sortInCallLimit = 2000;
 
 /** What the on-demand screens need of the Xtream client of the active playlist. */
 export interface VodClient {
@@ -49,132 +53,11 @@ export interface VodCatalogSource {
   xtream(source: PlaylistSource): VodClient;
 }
 
-/** One catalog of movies or series with its indexes; replaced, never changed, when new data arrives. */
-export class Library<T extends LibraryItem> {
-  readonly catalog: Catalog<T>;
-  readonly categoryById = new Map<string, Category>();
-  readonly itemById = new Map<string, T>();
-  readonly itemsByCategory = new Map<string, T[]>();
-  /** Shared with `VodState`, read here only. */
-  hiddenIds: ReadonlySet<string> = new Set();
-  private visibleCache = new Map<boolean, T[]>();
-
-  constructor(catalog: Catalog<T>) {
-    this.catalog = catalog;
-    for (const category of catalog.categories) this.categoryById.set(category.id, category);
-    for (const item of catalog.items) {
-      this.itemById.set(item.id, item);
-      const list = this.itemsByCategory.get(item.categoryId);
-      if (list) list.push(item);
-      else this.itemsByCategory.set(item.categoryId, [item]);
-    }
-  }
-
-  static empty<T extends LibraryItem>(): Library<T> {
-    return new Library(Catalog.empty<T>());
-  }
-
-  setHidden(ids: ReadonlySet<string>): void {
-    this.hiddenIds = ids;
-    this.visibleCache = new Map();
-  }
-
-  isHidden(categoryId: string): boolean {
-    return this.hiddenIds.has(categoryId);
-  }
-
-  /** Not in a hidden category, and not in a known adult category unless adult content is shown. */
-  visible(item: T, includeAdult: boolean): boolean {
-    if (this.hiddenIds.has(item.categoryId)) return false;
-    if (includeAdult) return true;
-    const category = this.categoryById.get(item.categoryId);
-    return category === undefined || !category.isAdult;
-  }
-
-  all(includeAdult: boolean): T[] {
-    let list = this.visibleCache.get(includeAdult);
-    if (list === undefined) {
-      list = this.catalog.items.filter((item) => this.visible(item, includeAdult));
-      this.visibleCache.set(includeAdult, list);
-    }
-    return list;
-  }
-
-  byId(id: string): T | undefined {
-    return this.itemById.get(id);
-  }
-
-  category(id: string): Category | undefined {
-    return this.categoryById.get(id);
-  }
-
-  /** No hidden or adult filtering. */
-  inCategory(categoryId: string): T[] {
-    return this.itemsByCategory.get(categoryId) ?? [];
-  }
-
-  categories(includeAdult: boolean): Category[] {
-    return this.catalog.categories.filter((c) => !this.hiddenIds.has(c.id) && (includeAdult || !c.isAdult));
-  }
-
-  /** The category manager's list: hidden ones included. */
-  allCategories(includeAdult: boolean): Category[] {
-    return this.catalog.categories.filter((c) => includeAdult || !c.isAdult);
-  }
-
-  /** Categories by their country or language mark, in order of first appearance; one group only is keyed "". */
-  grouped(includeAdult: boolean): Map<string, Category[]> {
-    const groups = new Map<string, Category[]>();
-    const categories = this.categories(includeAdult);
-    for (const category of categories) {
-      const group = category._parsed.prefix ?? vodTexts.otherGroup;
-      const list = groups.get(group);
-      if (list) list.push(category);
-      else groups.set(group, [category]);
-    }
-    return groups.size === 1 ? new Map([['', categories]]) : groups;
-  }
-
-  search(query: string, includeAdult: boolean, favoriteIds: ReadonlySet<string>): T[] {
-    return rankSearch(this.all(includeAdult), query, favoriteIds);
-  }
-
-  /** Categories where every query word begins a word of the cleaned name; most items first, at most 12. */
-  searchCategories(query: string, includeAdult: boolean): Category[] {
-    const q = foldForSearch(query);
-    if (q.length === 0) return [];
-    const words = q.split(' ');
-    return this.categories(includeAdult)
-      .filter((category) => {
-        const keyWords = category.displayKey.split(' ');
-        return words.every((word) => keyWords.some((keyWord) => keyWord.startsWith(word)));
-      })
-      .sort((a, b) => b.count - a.count)
-      .slice(0, categoryResultCap);
-  }
-
-  /** Of the catalog: hidden and adult items count. */
-  get length(): number {
-    return this.catalog.items.length;
-  }
-
-  get isEmpty(): boolean {
-    return this.catalog.items.length === 0;
-  }
-}
-
 interface NewestCache<T> {
   adult: boolean;
   items: T[];
 }
 
-/** Items with a time, newest first, at most 200. */
-function newestOf<T>(items: readonly T[], timeOf: (item: T) => Date | undefined): T[] {
-  return items
-    .filter((item) => timeOf(item) !== undefined)
-    .sort((a, b) => timeOf(b)!.getTime() - timeOf(a)!.getTime())
-    .slice(0, newestCap);
-}
 
 /** What makes a playlist's on-demand data: an edited address or account gives other lists. */
 function sourceSignature(source: PlaylistSource): string {
@@ -184,6 +67,10 @@ function sourceSignature(source: PlaylistSource): string {
 export interface VodStateOptions {
   prefs: PreferencesStore;
   loader: VodCatalogSource;
+  /** The device's copy of the last movie and series lists; without one every start waits for the provider. */
+  catalogStore?: CatalogStore;
+  now?: () => Date;
+  log?: DebugLog;
 }
 
 export class VodState extends Observable {
@@ -208,6 +95,9 @@ export class VodState extends Observable {
 
   private readonly store: PreferencesStore;
   private readonly loader: VodCatalogSource;
+  private readonly catalogStore?: CatalogStore;
+  private readonly now: () => Date;
+  private readonly log: DebugLog;
   /** Held once a load has started; writes wait for it. */
   private prefs?: PreferencesStore;
   private syncedSignature?: string;
@@ -220,6 +110,9 @@ export class VodState extends Observable {
     this.app = app;
     this.store = options.prefs;
     this.loader = options.loader;
+    this.catalogStore = options.catalogStore;
+    this.now = options.now ?? (() => new Date());
+    this.log = options.log ?? ((line) => console.debug(line));
     this.stopObserving = app.addListener(() => this._sync());
     this._sync();
   }
@@ -286,24 +179,29 @@ export class VodState extends Observable {
     this.listExpired = false;
     this.notifyListeners();
 
+    const force = options.force ?? false;
     await Promise.all([
-      this.settle(this.loader.movies(playlist), stale, {
-        arrived: (catalog) => {
-          const library = new Library(catalog);
+      this.loadKind(StoredCatalogKind.movies, playlist, force, stale, () => this.loader.movies(playlist), storedMovies, {
+        // Indexed in slices; the search index follows in the background.
+        prepare: (catalog) => Library.build(catalog),
+        arrived: (library) => {
           library.setHidden(this.hiddenMovieCategories);
           this.movies = library;
           this.recentMoviesCache = undefined;
+          void library.prepareSearch();
         },
         failed: (text) => (this.moviesError = text),
         fallback: vodTexts.moviesFailed,
         done: () => (this.loadingMovies = false),
       }),
-      this.settle(this.loader.series(playlist), stale, {
-        arrived: (catalog) => {
-          const library = new Library(catalog);
+      this.loadKind(StoredCatalogKind.series, playlist, force, stale, () => this.loader.series(playlist), storedSeries, {
+        // Indexed in slices; the search index follows in the background.
+        prepare: (catalog) => Library.build(catalog),
+        arrived: (library) => {
           library.setHidden(this.hiddenSeriesCategories);
           this.series = library;
           this.recentSeriesCache = undefined;
+          void library.prepareSearch();
         },
         failed: (text) => (this.seriesError = text),
         fallback: vodTexts.seriesFailed,
@@ -312,15 +210,101 @@ export class VodState extends Observable {
     ]);
   }
 
-  private async settle<T>(
+  /**
+   * One kind's list: the device's copy at once when there is one (the provider's follows behind it and
+   * replaces it; a failure keeps the copy), else the provider's. What the provider sends is kept.
+   */
+  private async loadKind<T extends Movie | Series>(
+    kind: StoredCatalogKind,
+    playlist: PlaylistSource,
+    force: boolean,
+    stale: () => boolean,
+    fetch: () => Promise<Catalog<T>>,
+    codec: StoredCatalogCodec<T>,
+    on: {
+      prepare: (catalog: Catalog<T>) => Promise<Library<T>>;
+      arrived: (library: Library<T>) => void;
+      failed: (text: string) => void;
+      fallback: string;
+      done: () => void;
+    },
+  ): Promise<void> {
+    const keep = (library: Library<T>) => {
+      on.arrived(library);
+      this.storeKind(kind, playlist, library.catalog, codec, stale);
+    };
+    const stored = force ? undefined : await this.readStored(kind, playlist, codec);
+    if (stale()) return;
+    if (stored === undefined) return this.settle(fetch(), stale, { ...on, arrived: keep });
+    const library = await on.prepare(stored);
+    if (stale()) return;
+    on.arrived(library);
+    on.done();
+    this.notifyListeners();
+    try {
+      const fresh = await on.prepare(await fetch());
+      if (stale()) return;
+      keep(fresh);
+      this.notifyListeners();
+    } catch {
+      // The device's list stays; the next start asks again.
+    }
+  }
+
+  private async readStored<T extends Movie | Series>(
+    kind: StoredCatalogKind,
+    playlist: PlaylistSource,
+    codec: StoredCatalogCodec<T>,
+  ): Promise<Catalog<T> | undefined> {
+    const store = this.catalogStore;
+    if (store === undefined) return undefined;
+    try {
+      const stored = await store.read(playlist.id, kind);
+      if (stored === undefined) return undefined;
+      const catalog = await codec.unpack(stored, playlist);
+      return catalog.items.length === 0 ? undefined : catalog;
+    } catch (error) {
+      this.log(`catalog store: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  private storeKind<T extends Movie | Series>(
+    kind: StoredCatalogKind,
+    playlist: PlaylistSource,
+    catalog: Catalog<T>,
+    codec: StoredCatalogCodec<T>,
+    stale: () => boolean,
+  ): void {
+    const store = this.catalogStore;
+    if (store === undefined || catalog.items.length === 0) return;
+    const write = async () => {
+      await pause();
+      if (stale()) return;
+      const packed = await codec.pack(catalog, playlist);
+      if (stale()) return;
+      await store.write(playlist.id, kind, packed, this.now());
+    };
+    write().catch((error: unknown) => this.log(`catalog store: ${String(error)}`));
+  }
+
+  private async settle<T, U>(
     request: Promise<T>,
     stale: () => boolean,
-    on: { arrived: (value: T) => void; failed: (text: string) => void; fallback: string; done: () => void },
+    on: {
+      prepare: (value: T) => Promise<U>;
+      arrived: (value: U) => void;
+      failed: (text: string) => void;
+      fallback: string;
+      done: () => void;
+    },
   ): Promise<void> {
     try {
       const value = await request;
       if (stale()) return;
-      on.arrived(value);
+      const prepared = await on.prepare(value);
+      if (stale()) return;
+      on.arrived(prepared);
     } catch (error) {
       if (stale()) return;
       on.failed(friendlyError(error, on.fallback));
@@ -387,7 +371,7 @@ export class VodState extends Observable {
   recentMovies(n: number): Movie[] {
     const adult = this.app.showAdult;
     if (this.recentMoviesCache?.adult !== adult) {
-      this.recentMoviesCache = { adult, items: newestOf(this.movies.all(adult), (m) => m.added) };
+      this.recentMoviesCache = { adult, items: this.movies.newest(adult, newestCap) };
     }
     return this.recentMoviesCache.items.slice(0, n);
   }
@@ -395,9 +379,47 @@ export class VodState extends Observable {
   recentSeries(n: number): Series[] {
     const adult = this.app.showAdult;
     if (this.recentSeriesCache?.adult !== adult) {
-      this.recentSeriesCache = { adult, items: newestOf(this.series.all(adult), (s) => s.lastModified) };
+      this.recentSeriesCache = { adult, items: this.series.newest(adult, newestCap) };
     }
     return this.recentSeriesCache.items.slice(0, n);
+  }
+
+  // ---- orders of titles ----
+
+  private readonly sorted = new WeakMap<readonly SortableTitle[], Map<VodSortMode, readonly SortableTitle[]>>();
+  private readonly sorting = new WeakMap<readonly SortableTitle[], Map<VodSortMode, Sliced<readonly SortableTitle[]>>>();
+
+  /**
+   * `items` in the mode's order, kept for as long as the list lives (libraries and their visible lists
+   * are replaced, never changed). A long list is sorted in slices: until it is done the answer is
+   * nothing, and observers are notified when the order is ready.
+   */
+  sortedTitles<T extends SortableTitle>(items: readonly T[], mode: VodSortMode): readonly T[] | undefined {
+    if (mode === 'default') return items;
+    const held = this.sorted.get(items)?.get(mode);
+    if (held !== undefined) return held as readonly T[];
+    if (items.length <= sortInCallLimit) return this.keepSorted(items, mode, runToEnd(titleSortSteps(items, mode)));
+    let running = this.sorting.get(items);
+    if (running === undefined) this.sorting.set(items, (running = new Map()));
+    const job = running.get(mode);
+    if (job !== undefined) return job.done ? this.keepSorted(items, mode, job.value as readonly T[]) : undefined;
+    const started = new Sliced(titleSortSteps(items, mode));
+    if (started.done) return this.keepSorted(items, mode, started.value!);
+    running.set(mode, started as unknown as Sliced<readonly SortableTitle[]>);
+    void started.finished.then((order) => {
+      running.delete(mode);
+      if (order === undefined) return;
+      this.keepSorted(items, mode, order);
+      this.notifyListeners();
+    });
+    return undefined;
+  }
+
+  private keepSorted<T extends SortableTitle>(items: readonly T[], mode: VodSortMode, order: readonly T[]): readonly T[] {
+    let kept = this.sorted.get(items);
+    if (kept === undefined) this.sorted.set(items, (kept = new Map()));
+    kept.set(mode, order);
+    return order;
   }
 
   private dropNewest(): void {

@@ -13,6 +13,14 @@ export interface LibraryItem {
   readonly categoryId: string;
 }
 
+/** A category's values derived beforehand (by a worker or a stored catalog). */
+export interface CategoryDerived {
+  readonly parsed: ParsedName;
+  readonly isAdult: boolean;
+  readonly searchKey: string;
+  readonly displayKey: string;
+}
+
 export class Category {
   readonly id: string;
   readonly name: string;
@@ -25,10 +33,16 @@ export class Category {
   private _searchKey?: string;
   private _displayKey?: string;
 
-  constructor(id: string, name: string, count = 0) {
+  constructor(id: string, name: string, count = 0, derived?: CategoryDerived) {
     this.id = id;
     this.name = name;
     this.count = count;
+    if (derived !== undefined) {
+      this._parsedName = derived.parsed;
+      this._adult = derived.isAdult;
+      this._searchKey = derived.searchKey;
+      this._displayKey = derived.displayKey;
+    }
   }
 
   /** The cleaned name with its country mark; quality words are part of a category's name. */

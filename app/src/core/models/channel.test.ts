@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Category } from './catalog';
-import { Channel } from './channel';
+import { Channel, initialsOf } from './channel';
+import { random } from '@lumora/testkit';
 
 const channel = (name: string) => new Channel({ id: 'x1', number: 1, name, categoryId: 'c', url: 'http://s' });
 
@@ -45,5 +46,25 @@ describe('Category derived values', () => {
       adult,
     ]);
     expect(c._parsed).toBe(c._parsed);
+  });
+});
+
+describe('initialsOf', () => {
+  // The rule in its plainest form, to check the character walk against.
+  const plain = (name: string) => {
+    const words = name.replace(/[^\p{L}\p{N} ]/gu, ' ').split(' ').filter((w) => w.length > 0);
+    if (words.length === 0) return '?';
+    if (words.length === 1) return [...words[0]].slice(0, 2).join('').toUpperCase();
+    return ([...words[0]][0] + [...words[1]][0]).toUpperCase();
+  };
+
+  it('agrees with the plain rule on random names of letters, digits, marks, symbols and odd characters', () => {
+    const next = random(5);
+    const pieces = ['a', 'Z', '1', ' ', '  ', '-', '.', ':', '|', 'ş', 'ı', 'i', 'İ', 'ß', 'é', 'e\u0301', '😀', '𝐀', '\uD800', '\u00A0', '\t', 'ﬁ', '٣', 'ж', '中', '+'];
+    for (let n = 0; n < 5000; n++) {
+      let name = '';
+      for (let k = Math.floor(next() * 8); k > 0; k--) name += pieces[Math.floor(next() * pieces.length)];
+      expect(initialsOf(name), JSON.stringify(name)).toBe(plain(name));
+    }
   });
 });

@@ -1,20 +1,59 @@
 import { foldForSearch, parseName, type ParsedName } from '../naming';
 import type { LibraryItem } from './catalog';
 
-const notLetterDigitOrSpace = /[^\p{L}\p{N} ]/gu;
+const letterOrDigit = /^[\p{L}\p{N}]$/u;
 
-/** Up to two capitals standing in for a missing logo: TRT 1 → T1, Show → SH, symbols only → ?. */
+function isLetterOrDigit(point: number): boolean {
+  if (point < 0x80) return (point >= 0x30 && point <= 0x39) || ((point | 0x20) >= 0x61 && (point | 0x20) <= 0x7a);
+  return letterOrDigit.test(String.fromCodePoint(point));
+}
+
+/**
+ * Up to two capitals standing in for a missing logo: TRT 1 → T1, Show → SH, symbols only → ?. Words are
+ * the runs of letters and digits: the first two characters of a single word, else the first of each of
+ * the first two words.
+ */
 export function initialsOf(displayName: string): string {
-  const words = displayName.replace(notLetterDigitOrSpace, ' ').split(' ').filter((w) => w.length > 0);
-  if (words.length === 0) return '?';
-  if (words.length === 1) return [...words[0]].slice(0, 2).join('').toUpperCase();
-  return ([...words[0]][0] + [...words[1]][0]).toUpperCase();
+  let words = 0;
+  let inWord = false;
+  let initials = '';
+  let firstWordLength = 0;
+  for (let i = 0; i < displayName.length; ) {
+    const point = displayName.codePointAt(i)!;
+    const width = point > 0xffff ? 2 : 1;
+    if (isLetterOrDigit(point)) {
+      if (!inWord) {
+        inWord = true;
+        words += 1;
+        if (words === 2) {
+          // The first word's first character and this one.
+          initials = String.fromCodePoint(initials.codePointAt(0)!) + displayName.slice(i, i + width);
+          break;
+        }
+      }
+      if (firstWordLength < 2) {
+        initials += displayName.slice(i, i + width);
+        firstWordLength += 1;
+      }
+    } else {
+      inWord = false;
+    }
+    i += width;
+  }
+  return words === 0 ? '?' : initials.toUpperCase();
 }
 
 /** An M3U entry's replay form: the `catchup` mode as written (lower case) and its `catchup-source`. */
 export interface ChannelCatchup {
   readonly mode: string;
   readonly source?: string;
+}
+
+/** Values a worker derived from the name beforehand, so the first search or sort computes nothing. */
+export interface ChannelDerived {
+  readonly parsed: ParsedName;
+  readonly searchKey: string;
+  readonly initials: string;
 }
 
 export class Channel implements LibraryItem {
@@ -56,7 +95,7 @@ export class Channel implements LibraryItem {
     epgId?: string;
     archiveDays?: number;
     catchup?: ChannelCatchup;
-  }) {
+  }, derived?: ChannelDerived) {
     this.id = fields.id;
     this.number = fields.number;
     this.name = fields.name;
@@ -69,6 +108,11 @@ export class Channel implements LibraryItem {
     if (fields.epgId !== undefined && fields.epgId !== '') this.epgId = fields.epgId;
     if (fields.archiveDays !== undefined && fields.archiveDays > 0) this.archiveDays = fields.archiveDays;
     if (fields.catchup !== undefined) this.catchup = fields.catchup;
+    if (derived !== undefined) {
+      this._parsedName = derived.parsed;
+      this._searchKey = derived.searchKey;
+      this._initials = derived.initials;
+    }
   }
 
   get _parsed(): ParsedName {

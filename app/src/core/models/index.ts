@@ -1,7 +1,7 @@
 export { PlaylistSource, SourceType, type PlaylistSourceJson } from './playlist_source';
-export { Catalog, Category, type LibraryItem } from './catalog';
-export { Channel, type ChannelCatchup } from './channel';
+export { Catalog, Category, type CategoryDerived, type LibraryItem } from './catalog';
+export { Channel, type ChannelCatchup, type ChannelDerived } from './channel';
 export { AccountInfo } from './account_info';
-export { Movie, MovieInfo } from './movie';
+export { Movie, MovieInfo, type TitleDerived } from './movie';
 export { Series, SeriesInfo, Episode } from './series';
 export { _Title } from './title';

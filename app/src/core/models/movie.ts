@@ -4,6 +4,12 @@ import { foldForSearch } from '../naming';
 import type { LibraryItem } from './catalog';
 import { _Title } from './title';
 
+/** A title's values derived beforehand (by a worker or a stored catalog). */
+export interface TitleDerived {
+  readonly title: _Title;
+  readonly searchKey: string;
+}
+
 export class Movie implements LibraryItem {
   readonly streamId: number;
   /** As sent by the server, trimmed, never empty. */
@@ -28,7 +34,7 @@ export class Movie implements LibraryItem {
     categoryId: string;
     containerExtension: string;
     added?: Date;
-  }) {
+  }, derived?: TitleDerived) {
     this.streamId = fields.streamId;
     this.name = fields.name;
     this.image = fields.image;
@@ -36,6 +42,10 @@ export class Movie implements LibraryItem {
     this.categoryId = fields.categoryId;
     this.containerExtension = fields.containerExtension;
     this.added = fields.added;
+    if (derived !== undefined) {
+      this._title = derived.title;
+      this._searchKey = derived.searchKey;
+    }
   }
 
   get id(): string {

@@ -2,6 +2,7 @@
 
 import { foldForSearch } from '../naming';
 import type { LibraryItem } from './catalog';
+import type { TitleDerived } from './movie';
 import { _Title } from './title';
 
 export class Series implements LibraryItem {
@@ -32,7 +33,7 @@ export class Series implements LibraryItem {
     releaseYear?: number;
     categoryId: string;
     lastModified?: Date;
-  }) {
+  }, derived?: TitleDerived) {
     this.seriesId = fields.seriesId;
     this.name = fields.name;
     this.cover = fields.cover;
@@ -42,6 +43,10 @@ export class Series implements LibraryItem {
     this.releaseYear = fields.releaseYear;
     this.categoryId = fields.categoryId;
     this.lastModified = fields.lastModified;
+    if (derived !== undefined) {
+      this._title = derived.title;
+      this._searchKey = derived.searchKey;
+    }
   }
 
   get id(): string {

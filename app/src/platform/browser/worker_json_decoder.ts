@@ -1,10 +1,13 @@
 // JsonDecoder over a Web Worker: the body's bytes go in by transfer, the compact form comes back in parts.
+// Playlists go the same way and come back as catalog columns.
 
 import type { DecodeReply } from '../../core/json_body';
+import type { Catalog, Channel } from '../../core/models';
+import type { M3uDecoder } from '../../services/m3u_decoding';
 import { DecodeClient, type JsonDecoder } from '../json_decoder';
 
 /** One worker for the whole run, started on first use and started again after it failed. */
-export class WorkerJsonDecoder implements JsonDecoder {
+export class WorkerJsonDecoder implements JsonDecoder, M3uDecoder {
   private readonly createWorker: () => Worker;
   private worker?: Worker;
   private client?: DecodeClient;
@@ -16,6 +19,10 @@ export class WorkerJsonDecoder implements JsonDecoder {
 
   decode(bytes: Uint8Array): Promise<unknown> {
     return this.start().decode(bytes);
+  }
+
+  decodeM3u(bytes: Uint8Array): Promise<Catalog<Channel> | undefined> {
+    return this.start().decodeM3u(bytes);
   }
 
   /** Stops the worker; requests still running fail. */

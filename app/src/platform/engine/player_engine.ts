@@ -31,6 +31,11 @@ export interface VideoOutput {
 export interface PlayerEngine {
   /** False for an engine that cannot select tracks by language (track preferences are then not applied). */
   readonly hasTrackProperties: boolean;
+  /**
+   * True when `setProperty` for the languages and "sid" takes effect before it returns and never refuses:
+   * the settings can then be made without waiting, and the stream opened in the same turn.
+   */
+  readonly setsPropertiesAtOnce?: boolean;
 
   /** Opens a stream and starts playback at once; completes when the engine has accepted it. */
   open(url: string, options?: OpenOptions): Promise<void>;

@@ -119,6 +119,7 @@ function probedTracks(type: 'audio' | 'sub', streams: PlaybackPlan['audio']): Tr
 
 export class WebEngine implements PlayerEngine {
   readonly hasTrackProperties = true;
+  readonly setsPropertiesAtOnce = true;
 
   readonly playing = new ValueCell(false);
   readonly buffering = new ValueCell(false);

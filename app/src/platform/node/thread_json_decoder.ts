@@ -1,10 +1,13 @@
-// JsonDecoder over a Node worker thread, for tests, benchmarks and Node hosts of the program's logic.
+// JsonDecoder (and playlist decoder) over a Node worker thread, for tests, benchmarks and Node hosts of the
+// program's logic.
 
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { DecodeReply } from '../../core/json_body';
+import type { Catalog, Channel } from '../../core/models';
+import type { M3uDecoder } from '../../services/m3u_decoding';
 import { DecodeClient, type JsonDecoder } from '../json_decoder';
 
 // The worker's entry is TypeScript: a small script registers tsx's loader in the thread, then imports it.
@@ -13,17 +16,25 @@ const tsxApi = pathToFileURL(join(dirname(createRequire(import.meta.url).resolve
 const bootstrap = `import(${JSON.stringify(tsxApi)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); });`;
 
 /** One thread, started on first use; it does not keep the process alive while idle. */
-export class ThreadJsonDecoder implements JsonDecoder {
+export class ThreadJsonDecoder implements JsonDecoder, M3uDecoder {
   private worker?: Worker;
   private client?: DecodeClient;
   /** Number of bodies sent to the thread so far. */
   decoded = 0;
 
   decode(bytes: Uint8Array): Promise<unknown> {
+    return this.run((client) => client.decode(bytes));
+  }
+
+  decodeM3u(bytes: Uint8Array): Promise<Catalog<Channel> | undefined> {
+    return this.run((client) => client.decodeM3u(bytes));
+  }
+
+  private run<T>(job: (client: DecodeClient) => Promise<T>): Promise<T> {
     const { worker, client } = this.start();
     this.decoded += 1;
     worker.ref();
-    return client.decode(bytes).finally(() => {
+    return job(client).finally(() => {
       if (!client.busy) worker.unref();
     });
   }

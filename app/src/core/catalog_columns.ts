@@ -1,0 +1,614 @@
+// Catalogs in column form: typed arrays and joined strings, cheap to hand from a worker (the buffers are
+// transferred, a few long strings cloned) and to keep on the device. The form carries every value the
+// screens and the search derive from names, so records rebuilt from it never parse a name again.
+//
+// Items travel in parts of a few thousand rows: each part is taken in and turned into records on its
+// own turn of the event loop.
+
+import { Catalog, Category, Channel, Movie, Series, _Title, type ChannelCatchup, type ChannelDerived } from './models';
+import { ParsedName } from './naming';
+import { pause } from './slices';
+
+/** Raised when the form changes in a way older stored catalogs cannot be read with. */
+export const catalogColumnsVersion = 1;
+
+/** Rows per part. */
+export const rowsPerPart = 4096;
+
+/** Strings joined: row i is text[ends[i - 1], ends[i]). `absent` (only when some row has no value) marks those rows. */
+export interface StringColumn {
+  text: string;
+  ends: Uint32Array;
+  absent?: Uint8Array;
+}
+
+/** Few distinct strings (category ids, file extensions): the distinct values and each row's index. */
+export interface DictionaryColumn {
+  values: string[];
+  index: Uint32Array;
+}
+
+export interface PackedCategories {
+  length: number;
+  id: StringColumn;
+  name: StringColumn;
+  count: Uint32Array;
+  /** The parsed name (quality words kept), its mark and quality. */
+  display: StringColumn;
+  prefix: StringColumn;
+  quality: StringColumn;
+  adult: Uint8Array;
+  searchKey: StringColumn;
+  displayKey: StringColumn;
+}
+
+export interface PackedChannelRows {
+  length: number;
+  id: StringColumn;
+  number: Float64Array;
+  name: StringColumn;
+  logo: StringColumn;
+  categoryId: DictionaryColumn;
+  url: StringColumn;
+  /** NaN where absent, as for every optional number. */
+  streamId: Float64Array;
+  /** Milliseconds since 1970. */
+  added: Float64Array;
+  /** JSON of the header record. */
+  headers: StringColumn;
+  epgId: StringColumn;
+  archiveDays: Float64Array;
+  catchupMode: StringColumn;
+  catchupSource: StringColumn;
+  display: StringColumn;
+  prefix: StringColumn;
+  quality: StringColumn;
+  searchKey: StringColumn;
+  initials: StringColumn;
+}
+
+export interface PackedMovieRows {
+  length: number;
+  streamId: Float64Array;
+  name: StringColumn;
+  image: StringColumn;
+  rating: Float64Array;
+  categoryId: DictionaryColumn;
+  containerExtension: DictionaryColumn;
+  added: Float64Array;
+  /** The parsed title: name without year, the title's year and quality. */
+  display: StringColumn;
+  year: Float64Array;
+  quality: StringColumn;
+  searchKey: StringColumn;
+}
+
+export interface PackedSeriesRows {
+  length: number;
+  seriesId: Float64Array;
+  name: StringColumn;
+  cover: StringColumn;
+  rating: Float64Array;
+  plot: StringColumn;
+  genre: StringColumn;
+  releaseYear: Float64Array;
+  categoryId: DictionaryColumn;
+  lastModified: Float64Array;
+  display: StringColumn;
+  year: Float64Array;
+  quality: StringColumn;
+  searchKey: StringColumn;
+}
+
+interface PackedCatalogOf<K extends string, R> {
+  kind: K;
+  version: typeof catalogColumnsVersion;
+  guideUrls: string[];
+  categories: PackedCategories;
+  parts: R[];
+}
+
+export type PackedChannelCatalog = PackedCatalogOf<'channels', PackedChannelRows>;
+export type PackedMovieCatalog = PackedCatalogOf<'movies', PackedMovieRows>;
+export type PackedSeriesCatalog = PackedCatalogOf<'series', PackedSeriesRows>;
+export type PackedCatalog = PackedChannelCatalog | PackedMovieCatalog | PackedSeriesCatalog;
+
+// ---- building columns ----
+
+export class StringColumnBuilder {
+  private readonly parts: string[] = [];
+  private readonly ends: Uint32Array;
+  private absent?: Uint8Array;
+  private length = 0;
+  private row = 0;
+
+  constructor(rows: number) {
+    this.ends = new Uint32Array(rows);
+  }
+
+  add(value: string | undefined): void {
+    if (value === undefined) {
+      (this.absent ??= new Uint8Array(this.ends.length))[this.row] = 1;
+    } else if (value.length > 0) {
+      this.parts.push(value);
+      this.length += value.length;
+    }
+    this.ends[this.row++] = this.length;
+  }
+
+  finish(): StringColumn {
+    const column: StringColumn = { text: this.parts.join(''), ends: this.ends };
+    if (this.absent !== undefined) column.absent = this.absent;
+    return column;
+  }
+}
+
+class DictionaryBuilder {
+  private readonly values: string[] = [];
+  private readonly indexOf = new Map<string, number>();
+  private readonly index: Uint32Array;
+  private row = 0;
+  private last = '';
+  private lastIndex = -1;
+
+  constructor(rows: number) {
+    this.index = new Uint32Array(rows);
+  }
+
+  add(value: string): void {
+    // Lists keep a category's items together: most rows repeat the one before.
+    if (this.lastIndex < 0 || value !== this.last) {
+      let at = this.indexOf.get(value);
+      if (at === undefined) {
+        at = this.values.length;
+        this.values.push(value);
+        this.indexOf.set(value, at);
+      }
+      this.last = value;
+      this.lastIndex = at;
+    }
+    this.index[this.row++] = this.lastIndex;
+  }
+
+  finish(): DictionaryColumn {
+    return { values: this.values, index: this.index };
+  }
+}
+
+const orNaN = (n: number | undefined): number => (n === undefined ? NaN : n);
+const timeOrNaN = (d: Date | undefined): number => (d === undefined ? NaN : d.getTime());
+
+// ---- reading columns ----
+
+export function stringAt(column: StringColumn, i: number): string {
+  return column.text.slice(i === 0 ? 0 : column.ends[i - 1], column.ends[i]);
+}
+
+export function optionalAt(column: StringColumn, i: number): string | undefined {
+  return column.absent !== undefined && column.absent[i] === 1 ? undefined : stringAt(column, i);
+}
+
+const numberAt = (column: Float64Array, i: number): number | undefined => (Number.isNaN(column[i]) ? undefined : column[i]);
+
+function dateAt(column: Float64Array, i: number): Date | undefined {
+  const time = column[i];
+  return Number.isNaN(time) ? undefined : new Date(time);
+}
+
+// ---- categories ----
+
+export function packCategories(categories: readonly Category[]): PackedCategories {
+  const n = categories.length;
+  const id = new StringColumnBuilder(n);
+  const name = new StringColumnBuilder(n);
+  const count = new Uint32Array(n);
+  const display = new StringColumnBuilder(n);
+  const prefix = new StringColumnBuilder(n);
+  const quality = new StringColumnBuilder(n);
+  const adult = new Uint8Array(n);
+  const searchKey = new StringColumnBuilder(n);
+  const displayKey = new StringColumnBuilder(n);
+  for (let i = 0; i < n; i++) {
+    const category = categories[i];
+    const parsed = category._parsed;
+    id.add(category.id);
+    name.add(category.name);
+    count[i] = category.count;
+    display.add(parsed.name);
+    prefix.add(parsed.prefix);
+    quality.add(parsed.quality);
+    adult[i] = category.isAdult ? 1 : 0;
+    searchKey.add(category.searchKey);
+    displayKey.add(category.displayKey);
+  }
+  return {
+    length: n,
+    id: id.finish(),
+    name: name.finish(),
+    count,
+    display: display.finish(),
+    prefix: prefix.finish(),
+    quality: quality.finish(),
+    adult,
+    searchKey: searchKey.finish(),
+    displayKey: displayKey.finish(),
+  };
+}
+
+export function unpackCategories(packed: PackedCategories): Category[] {
+  const out = new Array<Category>(packed.length);
+  for (let i = 0; i < packed.length; i++) {
+    out[i] = new Category(stringAt(packed.id, i), stringAt(packed.name, i), packed.count[i], {
+      parsed: new ParsedName(stringAt(packed.display, i), optionalAt(packed.prefix, i), optionalAt(packed.quality, i)),
+      isAdult: packed.adult[i] === 1,
+      searchKey: stringAt(packed.searchKey, i),
+      displayKey: stringAt(packed.displayKey, i),
+    });
+  }
+  return out;
+}
+
+// ---- channels ----
+
+/** A channel's derived values, from `seen` when another channel of the same name had them computed. */
+function derivedOf(channel: Channel, seen: Map<string, ChannelDerived> | undefined): ChannelDerived {
+  let derived = seen?.get(channel.name);
+  if (derived === undefined) {
+    derived = { parsed: channel._parsed, searchKey: channel.searchKey, initials: channel.initials };
+    seen?.set(channel.name, derived);
+  }
+  return derived;
+}
+
+/**
+ * Channels [from, to) as one part; their derived values are computed here when not yet known. Lists
+ * repeat names (the same channel in several packages), so a `seen` map shared by the parts of one list
+ * computes each name's values once.
+ */
+export function packChannelRows(items: readonly Channel[], from = 0, to = items.length, seen?: Map<string, ChannelDerived>): PackedChannelRows {
+  const n = to - from;
+  const id = new StringColumnBuilder(n);
+  const number = new Float64Array(n);
+  const name = new StringColumnBuilder(n);
+  const logo = new StringColumnBuilder(n);
+  const categoryId = new DictionaryBuilder(n);
+  const url = new StringColumnBuilder(n);
+  const streamId = new Float64Array(n);
+  const added = new Float64Array(n);
+  const headers = new StringColumnBuilder(n);
+  const epgId = new StringColumnBuilder(n);
+  const archiveDays = new Float64Array(n);
+  const catchupMode = new StringColumnBuilder(n);
+  const catchupSource = new StringColumnBuilder(n);
+  const display = new StringColumnBuilder(n);
+  const prefix = new StringColumnBuilder(n);
+  const quality = new StringColumnBuilder(n);
+  const searchKey = new StringColumnBuilder(n);
+  const initials = new StringColumnBuilder(n);
+  for (let r = 0; r < n; r++) {
+    const channel = items[from + r];
+    const derived = derivedOf(channel, seen);
+    const parsed = derived.parsed;
+    id.add(channel.id);
+    number[r] = channel.number;
+    name.add(channel.name);
+    logo.add(channel.logo);
+    categoryId.add(channel.categoryId);
+    url.add(channel.url);
+    streamId[r] = orNaN(channel.streamId);
+    added[r] = timeOrNaN(channel.added);
+    headers.add(channel.headers === undefined ? undefined : JSON.stringify(channel.headers));
+    epgId.add(channel.epgId);
+    archiveDays[r] = orNaN(channel.archiveDays);
+    catchupMode.add(channel.catchup?.mode);
+    catchupSource.add(channel.catchup?.source);
+    display.add(parsed.name);
+    prefix.add(parsed.prefix);
+    quality.add(parsed.quality);
+    searchKey.add(derived.searchKey);
+    initials.add(derived.initials);
+  }
+  return {
+    length: n,
+    id: id.finish(),
+    number,
+    name: name.finish(),
+    logo: logo.finish(),
+    categoryId: categoryId.finish(),
+    url: url.finish(),
+    streamId,
+    added,
+    headers: headers.finish(),
+    epgId: epgId.finish(),
+    archiveDays,
+    catchupMode: catchupMode.finish(),
+    catchupSource: catchupSource.finish(),
+    display: display.finish(),
+    prefix: prefix.finish(),
+    quality: quality.finish(),
+    searchKey: searchKey.finish(),
+    initials: initials.finish(),
+  };
+}
+
+function channelAt(p: PackedChannelRows, i: number): Channel {
+  const headers = optionalAt(p.headers, i);
+  const mode = optionalAt(p.catchupMode, i);
+  let catchup: ChannelCatchup | undefined;
+  if (mode !== undefined) {
+    const source = optionalAt(p.catchupSource, i);
+    catchup = source === undefined ? { mode } : { mode, source };
+  }
+  return new Channel(
+    {
+      id: stringAt(p.id, i),
+      number: p.number[i],
+      name: stringAt(p.name, i),
+      logo: optionalAt(p.logo, i),
+      categoryId: p.categoryId.values[p.categoryId.index[i]],
+      url: stringAt(p.url, i),
+      streamId: numberAt(p.streamId, i),
+      added: dateAt(p.added, i),
+      headers: headers === undefined ? undefined : (JSON.parse(headers) as Record<string, string>),
+      epgId: optionalAt(p.epgId, i),
+      archiveDays: numberAt(p.archiveDays, i),
+      catchup,
+    },
+    {
+      parsed: new ParsedName(stringAt(p.display, i), optionalAt(p.prefix, i), optionalAt(p.quality, i)),
+      searchKey: stringAt(p.searchKey, i),
+      initials: stringAt(p.initials, i),
+    },
+  );
+}
+
+export function unpackChannelRows(part: PackedChannelRows, into: Channel[] = []): Channel[] {
+  for (let i = 0; i < part.length; i++) into.push(channelAt(part, i));
+  return into;
+}
+
+// ---- movies ----
+
+export function packMovieRows(items: readonly Movie[], from = 0, to = items.length): PackedMovieRows {
+  const n = to - from;
+  const streamId = new Float64Array(n);
+  const name = new StringColumnBuilder(n);
+  const image = new StringColumnBuilder(n);
+  const rating = new Float64Array(n);
+  const categoryId = new DictionaryBuilder(n);
+  const containerExtension = new DictionaryBuilder(n);
+  const added = new Float64Array(n);
+  const display = new StringColumnBuilder(n);
+  const year = new Float64Array(n);
+  const quality = new StringColumnBuilder(n);
+  const searchKey = new StringColumnBuilder(n);
+  for (let r = 0; r < n; r++) {
+    const movie = items[from + r];
+    const title = movie._t;
+    streamId[r] = movie.streamId;
+    name.add(movie.name);
+    image.add(movie.image);
+    rating[r] = orNaN(movie.rating);
+    categoryId.add(movie.categoryId);
+    containerExtension.add(movie.containerExtension);
+    added[r] = timeOrNaN(movie.added);
+    display.add(title.name);
+    year[r] = orNaN(title.year);
+    quality.add(title.quality);
+    searchKey.add(movie.searchKey);
+  }
+  return {
+    length: n,
+    streamId,
+    name: name.finish(),
+    image: image.finish(),
+    rating,
+    categoryId: categoryId.finish(),
+    containerExtension: containerExtension.finish(),
+    added,
+    display: display.finish(),
+    year,
+    quality: quality.finish(),
+    searchKey: searchKey.finish(),
+  };
+}
+
+export function unpackMovieRows(p: PackedMovieRows, into: Movie[] = []): Movie[] {
+  for (let i = 0; i < p.length; i++) {
+    into.push(
+      new Movie(
+        {
+          streamId: p.streamId[i],
+          name: stringAt(p.name, i),
+          image: optionalAt(p.image, i),
+          rating: numberAt(p.rating, i),
+          categoryId: p.categoryId.values[p.categoryId.index[i]],
+          containerExtension: p.containerExtension.values[p.containerExtension.index[i]],
+          added: dateAt(p.added, i),
+        },
+        { title: new _Title(stringAt(p.display, i), numberAt(p.year, i), optionalAt(p.quality, i)), searchKey: stringAt(p.searchKey, i) },
+      ),
+    );
+  }
+  return into;
+}
+
+// ---- series ----
+
+export function packSeriesRows(items: readonly Series[], from = 0, to = items.length): PackedSeriesRows {
+  const n = to - from;
+  const seriesId = new Float64Array(n);
+  const name = new StringColumnBuilder(n);
+  const cover = new StringColumnBuilder(n);
+  const rating = new Float64Array(n);
+  const plot = new StringColumnBuilder(n);
+  const genre = new StringColumnBuilder(n);
+  const releaseYear = new Float64Array(n);
+  const categoryId = new DictionaryBuilder(n);
+  const lastModified = new Float64Array(n);
+  const display = new StringColumnBuilder(n);
+  const year = new Float64Array(n);
+  const quality = new StringColumnBuilder(n);
+  const searchKey = new StringColumnBuilder(n);
+  for (let r = 0; r < n; r++) {
+    const series = items[from + r];
+    const title = series._t;
+    seriesId[r] = series.seriesId;
+    name.add(series.name);
+    cover.add(series.cover);
+    rating[r] = orNaN(series.rating);
+    plot.add(series.plot);
+    genre.add(series.genre);
+    releaseYear[r] = orNaN(series.releaseYear);
+    categoryId.add(series.categoryId);
+    lastModified[r] = timeOrNaN(series.lastModified);
+    display.add(title.name);
+    year[r] = orNaN(title.year);
+    quality.add(title.quality);
+    searchKey.add(series.searchKey);
+  }
+  return {
+    length: n,
+    seriesId,
+    name: name.finish(),
+    cover: cover.finish(),
+    rating,
+    plot: plot.finish(),
+    genre: genre.finish(),
+    releaseYear,
+    categoryId: categoryId.finish(),
+    lastModified,
+    display: display.finish(),
+    year,
+    quality: quality.finish(),
+    searchKey: searchKey.finish(),
+  };
+}
+
+export function unpackSeriesRows(p: PackedSeriesRows, into: Series[] = []): Series[] {
+  for (let i = 0; i < p.length; i++) {
+    into.push(
+      new Series(
+        {
+          seriesId: p.seriesId[i],
+          name: stringAt(p.name, i),
+          cover: optionalAt(p.cover, i),
+          rating: numberAt(p.rating, i),
+          plot: optionalAt(p.plot, i),
+          genre: optionalAt(p.genre, i),
+          releaseYear: numberAt(p.releaseYear, i),
+          categoryId: p.categoryId.values[p.categoryId.index[i]],
+          lastModified: dateAt(p.lastModified, i),
+        },
+        { title: new _Title(stringAt(p.display, i), numberAt(p.year, i), optionalAt(p.quality, i)), searchKey: stringAt(p.searchKey, i) },
+      ),
+    );
+  }
+  return into;
+}
+
+// ---- whole catalogs ----
+
+function packCatalog<K extends string, T, R>(
+  kind: K,
+  catalog: { readonly categories: readonly Category[]; readonly items: readonly T[]; readonly guideUrls: readonly string[] },
+  packRows: (items: readonly T[], from: number, to: number) => R,
+): PackedCatalogOf<K, R> {
+  const items = catalog.items;
+  const parts: R[] = [];
+  for (let from = 0; from < items.length; from += rowsPerPart) parts.push(packRows(items, from, Math.min(items.length, from + rowsPerPart)));
+  return { kind, version: catalogColumnsVersion, guideUrls: [...catalog.guideUrls], categories: packCategories(catalog.categories), parts };
+}
+
+export function packChannelCatalog(catalog: Catalog<Channel>): PackedChannelCatalog {
+  return packCatalog('channels', catalog, packChannelRows);
+}
+
+export function packMovieCatalog(catalog: Catalog<Movie>): PackedMovieCatalog {
+  return packCatalog('movies', catalog, packMovieRows);
+}
+
+export function packSeriesCatalog(catalog: Catalog<Series>): PackedSeriesCatalog {
+  return packCatalog('series', catalog, packSeriesRows);
+}
+
+function checkForm(packed: PackedCatalog, kind: PackedCatalog['kind']): void {
+  if (packed.kind !== kind || packed.version !== catalogColumnsVersion) {
+    throw new Error(`Catalog columns of ${String(packed.kind)} version ${String(packed.version)}, expected ${kind} version ${catalogColumnsVersion}`);
+  }
+}
+
+export function unpackChannelCatalog(packed: PackedChannelCatalog): Catalog<Channel> {
+  checkForm(packed, 'channels');
+  const items: Channel[] = [];
+  for (const part of packed.parts) unpackChannelRows(part, items);
+  return new Catalog(unpackCategories(packed.categories), items, packed.guideUrls);
+}
+
+export function unpackMovieCatalog(packed: PackedMovieCatalog): Catalog<Movie> {
+  checkForm(packed, 'movies');
+  const items: Movie[] = [];
+  for (const part of packed.parts) unpackMovieRows(part, items);
+  return new Catalog(unpackCategories(packed.categories), items, packed.guideUrls);
+}
+
+export function unpackSeriesCatalog(packed: PackedSeriesCatalog): Catalog<Series> {
+  checkForm(packed, 'series');
+  const items: Series[] = [];
+  for (const part of packed.parts) unpackSeriesRows(part, items);
+  return new Catalog(unpackCategories(packed.categories), items, packed.guideUrls);
+}
+
+// The column form a catalog was rebuilt from, kept with it until taken: its texts are shared with the
+// records, so storing the catalog needs no packing on the interface thread; only its arrays cost memory,
+// which taking it frees.
+const packedForms = new WeakMap<object, PackedCatalog>();
+
+export function rememberPackedForm(catalog: Catalog<Channel>, packed: PackedChannelCatalog): void;
+export function rememberPackedForm(catalog: Catalog<Movie>, packed: PackedMovieCatalog): void;
+export function rememberPackedForm(catalog: Catalog<Series>, packed: PackedSeriesCatalog): void;
+export function rememberPackedForm(catalog: object, packed: PackedCatalog): void {
+  packedForms.set(catalog, packed);
+}
+
+/** The column form of a catalog that came as columns from the worker, once; else undefined. */
+export function takePackedForm(catalog: Catalog<Channel>): PackedChannelCatalog | undefined;
+export function takePackedForm(catalog: Catalog<Movie>): PackedMovieCatalog | undefined;
+export function takePackedForm(catalog: Catalog<Series>): PackedSeriesCatalog | undefined;
+export function takePackedForm(catalog: object): PackedCatalog | undefined {
+  const packed = packedForms.get(catalog);
+  packedForms.delete(catalog);
+  return packed;
+}
+
+/** Like the unpack functions, giving the event loop a turn after every part. */
+export async function unpackCatalogInSlices(packed: PackedChannelCatalog): Promise<Catalog<Channel>>;
+export async function unpackCatalogInSlices(packed: PackedMovieCatalog): Promise<Catalog<Movie>>;
+export async function unpackCatalogInSlices(packed: PackedSeriesCatalog): Promise<Catalog<Series>>;
+export async function unpackCatalogInSlices(packed: PackedCatalog): Promise<Catalog<Channel> | Catalog<Movie> | Catalog<Series>> {
+  checkForm(packed, packed.kind);
+  const categories = unpackCategories(packed.categories);
+  const items: Array<Channel | Movie | Series> = [];
+  for (const part of packed.parts) {
+    await pause();
+    if (packed.kind === 'channels') unpackChannelRows(part as PackedChannelRows, items as Channel[]);
+    else if (packed.kind === 'movies') unpackMovieRows(part as PackedMovieRows, items as Movie[]);
+    else unpackSeriesRows(part as PackedSeriesRows, items as Series[]);
+  }
+  return new Catalog(categories, items, packed.guideUrls) as Catalog<Channel> | Catalog<Movie> | Catalog<Series>;
+}
+
+/** The buffers of a packed value (a whole catalog, its categories or one part), to transfer with it. */
+export function transferablesOf(value: unknown, into: ArrayBuffer[] = []): ArrayBuffer[] {
+  if (ArrayBuffer.isView(value)) {
+    if (value.buffer instanceof ArrayBuffer && !into.includes(value.buffer)) into.push(value.buffer);
+  } else if (Array.isArray(value)) {
+    for (const element of value) if (typeof element === 'object' && element !== null) transferablesOf(element, into);
+  } else if (typeof value === 'object' && value !== null) {
+    for (const key in value) {
+      const field = (value as Record<string, unknown>)[key];
+      if (typeof field === 'object' && field !== null) transferablesOf(field, into);
+    }
+  }
+  return into;
+}

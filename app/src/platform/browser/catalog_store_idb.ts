@@ -1,0 +1,158 @@
+// The catalog store in IndexedDB. Each part of rows is a record of its own, so that neither writing nor
+// reading a large catalog holds the interface for long: every record is cloned in its own task. A head
+// record, written last, names the parts of one complete write; a write cut short is never read.
+
+import {
+  fitsCatalogStore,
+  type CatalogStore,
+  type PackedCatalogRecord,
+  type StoredCatalog,
+  type StoredCatalogKind,
+} from '../../services/catalog_store';
+import { pause } from '../../core/slices';
+
+const databaseName = 'lumora-catalog';
+const recordStoreName = 'catalogs';
+/** Parts written per transaction; a few MB, cloned one put at a time. */
+const partsPerTransaction = 4;
+
+interface HeadRecord {
+  head: unknown;
+  savedAt: Date;
+  parts: number;
+  /** Marks the parts of this write. */
+  writeId: number;
+}
+
+interface PartRecord {
+  part: unknown;
+  writeId: number;
+}
+
+const headKey = (playlistId: number, kind: StoredCatalogKind) => [playlistId, kind, 'head'];
+const partKey = (playlistId: number, kind: StoredCatalogKind, index: number) => [playlistId, kind, index];
+/** Every record of a playlist (arrays sort after numbers and strings). */
+const playlistRange = (playlistId: number) => IDBKeyRange.bound([playlistId], [playlistId, []]);
+/** Parts from `from` on. */
+const partsFrom = (playlistId: number, kind: StoredCatalogKind, from: number) =>
+  IDBKeyRange.bound([playlistId, kind, from], [playlistId, kind, 'head'], false, true);
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function completion(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+export class IndexedDbCatalogStore implements CatalogStore {
+  private readonly name: string;
+  private opening?: Promise<IDBDatabase>;
+  private lastWriteId = 0;
+  /** Removals per playlist, so that a write still running when its playlist goes does not finish. */
+  private readonly removals = new Map<number, number>();
+
+  constructor(options: { databaseName?: string } = {}) {
+    this.name = options.databaseName ?? databaseName;
+  }
+
+  private open(): Promise<IDBDatabase> {
+    this.opening ??= new Promise<IDBDatabase>((resolve, reject) => {
+      if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available');
+      const request = indexedDB.open(this.name, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(recordStoreName);
+      request.onsuccess = () => {
+        const db = request.result;
+        // Another tab upgrading later must not wait on this one.
+        db.onversionchange = () => {
+          db.close();
+          this.opening = undefined;
+        };
+        resolve(db);
+      };
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
+      // An older version held open elsewhere: no stored catalog this time rather than a start that waits.
+      request.onblocked = () => reject(new Error('IndexedDB open blocked'));
+    }).catch((error: unknown) => {
+      this.opening = undefined;
+      throw error;
+    });
+    return this.opening;
+  }
+
+  async read(playlistId: number, kind: StoredCatalogKind): Promise<StoredCatalog | undefined> {
+    const db = await this.open();
+    const store = db.transaction(recordStoreName).objectStore(recordStoreName);
+    const head = (await requestResult(store.get(headKey(playlistId, kind)))) as HeadRecord | undefined;
+    if (head === undefined || !(head.savedAt instanceof Date) || !Number.isInteger(head.parts)) return undefined;
+    // All asked for at once; each answer is its own event, so the interface gets turns in between.
+    const parts = (await Promise.all(
+      Array.from({ length: head.parts }, (_, i) => requestResult(store.get(partKey(playlistId, kind, i)))),
+    )) as (PartRecord | undefined)[];
+    if (parts.some((part) => part === undefined || part.writeId !== head.writeId)) return undefined;
+    return { head: head.head, parts: parts.map((part) => part!.part), savedAt: head.savedAt };
+  }
+
+  async write(playlistId: number, kind: StoredCatalogKind, packed: PackedCatalogRecord, savedAt: Date): Promise<void> {
+    const removals = this.removals.get(playlistId) ?? 0;
+    const db = await this.open();
+    const writeId = (this.lastWriteId = Math.max(Date.now(), this.lastWriteId + 1));
+    {
+      // Only the active playlist's catalogs stay: a switch leaves nothing of the previous one behind.
+      // The old head goes first, so that parts half overwritten are never taken for a catalog.
+      const tx = db.transaction(recordStoreName, 'readwrite');
+      const done = completion(tx);
+      const store = tx.objectStore(recordStoreName);
+      store.delete(IDBKeyRange.upperBound([playlistId], true));
+      store.delete(IDBKeyRange.lowerBound([playlistId, []], true));
+      store.delete(headKey(playlistId, kind));
+      await done;
+    }
+    if (!fitsCatalogStore(packed)) {
+      await this.removeParts(db, playlistId, kind, 0);
+      return;
+    }
+    for (let from = 0; from < packed.parts.length; from += partsPerTransaction) {
+      await pause();
+      const tx = db.transaction(recordStoreName, 'readwrite');
+      const done = completion(tx);
+      const store = tx.objectStore(recordStoreName);
+      for (let i = from; i < Math.min(packed.parts.length, from + partsPerTransaction); i++) {
+        const record: PartRecord = { part: packed.parts[i], writeId };
+        store.put(record, partKey(playlistId, kind, i));
+      }
+      await done;
+    }
+    await this.removeParts(db, playlistId, kind, packed.parts.length);
+    if ((this.removals.get(playlistId) ?? 0) !== removals) return;
+    const tx = db.transaction(recordStoreName, 'readwrite');
+    const done = completion(tx);
+    const head: HeadRecord = { head: packed.head, savedAt, parts: packed.parts.length, writeId };
+    tx.objectStore(recordStoreName).put(head, headKey(playlistId, kind));
+    await done;
+  }
+
+  async remove(playlistId: number): Promise<void> {
+    this.removals.set(playlistId, (this.removals.get(playlistId) ?? 0) + 1);
+    const db = await this.open();
+    const tx = db.transaction(recordStoreName, 'readwrite');
+    const done = completion(tx);
+    tx.objectStore(recordStoreName).delete(playlistRange(playlistId));
+    await done;
+  }
+
+  private async removeParts(db: IDBDatabase, playlistId: number, kind: StoredCatalogKind, from: number): Promise<void> {
+    const tx = db.transaction(recordStoreName, 'readwrite');
+    const done = completion(tx);
+    tx.objectStore(recordStoreName).delete(partsFrom(playlistId, kind, from));
+    await done;
+  }
+}
+

@@ -1,0 +1,140 @@
+// Bundled into an init script: probes installed in the page before the app's script runs, and the
+// in-page search timing. Everything here runs in the browser; it reaches the app only through the DOM and the
+// roots React reports to a developer-tools hook.
+
+export interface LongTask {
+  start: number;
+  duration: number;
+}
+
+export interface PageProbe {
+  longTasks: LongTask[];
+  lastKey?: number;
+  /** Page time when the live channel list was first painted in this document. */
+  listPainted?: number;
+  /** Page time when a search result was first painted. */
+  resultsPainted?: number;
+  /** React commits: page time of the commit and of the frame that showed it painted (the latest few). */
+  commits: Array<[number, number]>;
+  root?: { current: Fiber };
+}
+
+interface Fiber {
+  child: Fiber | null;
+  sibling: Fiber | null;
+  memoizedProps: unknown;
+}
+
+/** Search timings in milliseconds, or why they could not be taken. */
+export type SearchTimes = { samples: number[]; results: number } | { error: string };
+
+declare global {
+  interface Window {
+    lumoraBench: PageProbe;
+    LumoraUiBench: typeof import('./ui_stall_page');
+    __REACT_DEVTOOLS_GLOBAL_HOOK__?: unknown;
+  }
+}
+
+/** The init script. Set sessionStorage "lumoraBenchLive" to have it open the live tab once the shell shows. */
+export function installProbe(): void {
+  const probe: PageProbe = { longTasks: [], commits: [] };
+  window.lumoraBench = probe;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  document.addEventListener('keydown', () => (probe.lastKey = performance.now()), true);
+  // The frame after the change, then a message: it runs once that frame is painted.
+  const afterPaint = (set: (t: number) => void) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => set(performance.now());
+      channel.port2.postMessage(0);
+    });
+  // React hands every committed root to this hook; the bench reads the app's state objects from it.
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    onCommitFiberRoot: (_id: number, root: { current: Fiber }) => {
+      probe.root = root;
+      const at = performance.now();
+      afterPaint((t) => {
+        probe.commits.push([at, t]);
+        if (probe.commits.length > 2000) probe.commits.splice(0, 1000);
+      });
+    },
+    onCommitFiberUnmount: () => undefined,
+    onPostCommitFiberRoot: () => undefined,
+    onScheduleFiberRoot: () => undefined,
+    checkDCE: () => undefined,
+  };
+  let clickedLive = false;
+  let seenResult: Element | null = null;
+  const watch = () => {
+    if (!clickedLive && sessionStorage.getItem('lumoraBenchLive') === '1') {
+      const live = Array.from(document.querySelectorAll('nav button')).find((b) => b.textContent?.trim() === 'Canlı TV');
+      if (live instanceof HTMLElement) {
+        clickedLive = true;
+        live.click();
+      }
+    }
+    if (probe.listPainted === undefined && document.querySelector('[data-tab="1"] .channel-tile')) {
+      probe.listPainted = -1;
+      afterPaint((t) => (probe.listPainted = t));
+    }
+    const result = document.querySelector('[data-search-results] .channel-tile, [data-search-results] .poster-card');
+    if (result && result !== seenResult) {
+      seenResult = result;
+      afterPaint((t) => (probe.resultsPainted = t));
+    }
+  };
+  document.addEventListener('DOMContentLoaded', () => new MutationObserver(watch).observe(document.body, { childList: true, subtree: true }));
+}
+
+/** The first props object under the committed root that `test` accepts. */
+function findProps(test: (props: Record<string, unknown>) => boolean): Record<string, unknown> | undefined {
+  const root = window.lumoraBench.root;
+  const stack: Fiber[] = root ? [root.current] : [];
+  while (stack.length > 0) {
+    const fiber = stack.pop()!;
+    const props = fiber.memoizedProps;
+    if (props && typeof props === 'object' && test(props as Record<string, unknown>)) return props as Record<string, unknown>;
+    if (fiber.sibling) stack.push(fiber.sibling);
+    if (fiber.child) stack.push(fiber.child);
+  }
+  return undefined;
+}
+
+type Searchable = Record<string, (...args: unknown[]) => unknown[]>;
+const hasMethods = (value: unknown, ...names: string[]): value is Searchable =>
+  typeof value === 'object' && value !== null && names.every((n) => typeof (value as Record<string, unknown>)[n] === 'function');
+
+/**
+ * Times what the search results compute for each query (categories, then channels or titles), as the
+ * live tab or the movies tab does: `warmRounds` untimed rounds, then `rounds` timed ones.
+ */
+export function timeSearch({ kind, queries, rounds, warmRounds }: { kind: 'live' | 'movies'; queries: string[]; rounds: number; warmRounds: number }): SearchTimes {
+  let run: (query: string) => number;
+  if (kind === 'live') {
+    const state = findProps((p) => hasMethods(p.state, 'search', 'searchCategories'))?.state as Searchable | undefined;
+    if (!state) return { error: 'the live state was not found in the page' };
+    run = (q) => state.searchCategories(q).length + state.search(q).length;
+  } else {
+    const vod = findProps((p) => hasMethods((p.vod as Record<string, unknown> | undefined)?.movies, 'search', 'searchCategories'))?.vod as { movies: Searchable } | undefined;
+    if (!vod) return { error: 'the movies library was not found in the page' };
+    const none = new Set<string>();
+    run = (q) => vod.movies.searchCategories(q, false).length + vod.movies.search(q, false, none).length;
+  }
+  const samples: number[] = [];
+  let results = 0;
+  for (let round = 0; round < warmRounds + rounds; round++) {
+    for (const query of queries) {
+      const start = performance.now();
+      results = run(query);
+      const took = performance.now() - start;
+      if (round >= warmRounds) samples.push(took);
+    }
+  }
+  return { samples, results };
+}
