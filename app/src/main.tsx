@@ -7,7 +7,6 @@ import { buildTheme } from './core/theme';
 import { BrowserDeviceHost } from './platform/browser';
 import { BrowserOrientationPlatform } from './platform/browser/browser_orientation';
 import { registerServiceWorker } from './platform/browser/service_worker';
-import { LumoraApp } from './lumora_app';
 import './styles/theme.css';
 import './styles/controls.css';
 import './styles/overlays.css';
@@ -29,6 +28,9 @@ function scaleForTelevision(): void {
 }
 
 async function main(): Promise<void> {
+  // The rest of the program is a module of its own, fetched while the form factor is detected: the
+  // browser then runs it in a task of its own rather than in one long task with the toolkit.
+  const app = import('./lumora_app');
   applyTheme();
   const device = new BrowserDeviceHost();
   AppOrientation.usePlatform(new BrowserOrientationPlatform(device));
@@ -41,6 +43,7 @@ async function main(): Promise<void> {
     window.addEventListener('resize', scaleForTelevision);
   }
   void AppOrientation.normal();
+  const { LumoraApp } = await app;
   // No StrictMode: its doubled mount in development would start a second boot.
   createRoot(document.getElementById('root')!).render(
     <DeviceContext.Provider value={device}>

@@ -1,11 +1,13 @@
 // The programme grid in a real browser, as a television drives it: a panel of 10,000 channels with two
-// days of half-hour programmes (about a million), the guide loaded as the app loads it, then the grid
-// opened from the live screen and scrolled with the remote's keys: channels (Down), time (Right, Left)
-// and pages (CH±). Figures: frame times while scrolling (goal: no frame over 50 ms, MISS when over), the
-// cells and rows in the page (bounded by the window, whatever the catalog), and the grid's first paint.
+// days of half-hour programmes (about a million), or with "week" a day back and a week ahead in hour-long
+// programmes (about two million, sent gzipped as big guides are), the guide loaded as the app loads it,
+// then the grid opened from the live screen and scrolled with the remote's keys: channels (Down), time
+// (Right, Left) and pages (CH±). Figures: frame times while scrolling (goal: no frame over 50 ms, MISS when
+// over), the cells and rows in the page (bounded by the window, whatever the catalog), and the grid's first
+// paint, timed in the page itself (this process also serves the panel, so its own round trips can lag).
 // Prints figures; asserts nothing. With "rows-only" the panel serves no guide (a guide for 50,000 channels is
 // more than the test panel builds): every row is empty cells, which shows the cost of the rows alone.
-// Run: node --import tsx bench/src/guide_grid_bench.ts [channels] [rows-only]
+// Run: node --import tsx bench/src/guide_grid_bench.ts [channels] [rows-only | week] [slot=<minutes>]
 
 import { execFileSync } from 'node:child_process';
 import { chromium, type Page } from '@playwright/test';
@@ -14,7 +16,12 @@ import { televisionAgent } from '../../e2e/tests/support';
 import { startXtreamPanel } from '../../testkit/src/xtream_panel';
 
 const channels = Number(process.argv[2] ?? 10_000);
-const rowsOnly = process.argv[3] === 'rows-only';
+const flags = process.argv.slice(3);
+const rowsOnly = flags.includes('rows-only');
+const week = flags.includes('week');
+const slotFlag = flags.find((f) => f.startsWith('slot='));
+const slotMinutes = slotFlag !== undefined ? Number(slotFlag.slice(5)) : week ? 60 : 30;
+const guide = week ? { daysBack: 1, daysAhead: 7, slotMinutes } : { daysBack: 1, daysAhead: 1, slotMinutes };
 const frameGoalMs = 50;
 const grid = '[data-screen="guide"] [data-guide-grid]';
 
@@ -34,6 +41,21 @@ function stats(frames: number[]): string {
 }
 
 /** Resolves after the next two frames: the change has been painted. */
+/** Starts watching, in the page, for the first grid cell; `firstCellPainted` answers when it was painted. */
+const watchFirstCell = (page: Page) =>
+  page.evaluate((selector) => {
+    const w = window as unknown as { benchCell?: Promise<number> };
+    w.benchCell = new Promise<number>((resolve) => {
+      const check = () => {
+        if (document.querySelector(selector)) requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+        else requestAnimationFrame(check);
+      };
+      check();
+    });
+    return performance.now();
+  }, `${grid} .guide-cell`);
+const firstCellPainted = (page: Page) => page.evaluate(() => (window as unknown as { benchCell: Promise<number> }).benchCell);
+
 const painted = (page: Page) =>
   page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())))));
 
@@ -70,14 +92,16 @@ async function inPage(page: Page): Promise<{ cells: number; rows: number }> {
 }
 
 async function main(): Promise<void> {
-  console.log(`Generating a panel with ${channels} live channels${rowsOnly ? ' and no guide' : ' and its guide'}...`);
+  const span = `${guide.daysBack} day back, ${guide.daysAhead} ahead, ${guide.slotMinutes}-minute programmes`;
+  console.log(`Generating a panel with ${channels} live channels${rowsOnly ? ' and no guide' : ` and its guide (${span})`}...`);
   const panel = await startXtreamPanel({
     live: channels,
     movies: 20,
     series: 20,
     seed: 5,
     password: 'bench',
-    ...(rowsOnly ? { switches: { fail: { xmltv: { status: 404, body: '' } } } } : {}),
+    guide,
+    ...(rowsOnly ? { switches: { fail: { xmltv: { status: 404, body: '' } } } } : week ? { switches: { xmltvGzip: true } } : {}),
   });
   const stack = await startStack();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-quic', '--no-first-run'] });
@@ -103,10 +127,9 @@ async function main(): Promise<void> {
 
     // The guide screen: from OK on "Rehber" to the grid painted, then to the guide ready.
     await page.locator('[data-tab="1"] [data-live-guide]').focus();
-    const pressed = await page.evaluate(() => performance.now());
+    const pressed = await watchFirstCell(page);
     await page.keyboard.press('Enter');
-    await page.locator(`${grid} .guide-cell`).first().waitFor();
-    const firstPaint = (await painted(page)) - pressed;
+    const firstPaint = (await firstCellPainted(page)) - pressed;
     console.log(`\nGrid painted after OK on "Rehber", first opening (the guide loads meanwhile): ${firstPaint.toFixed(0)} ms (no goal set)`);
     await page.locator(`[data-guide-status="${rowsOnly ? 'failed' : 'ready'}"]`).waitFor({ timeout: 600_000 });
     console.log(`Guide ${rowsOnly ? 'failed (as asked)' : 'ready'} ${((Date.now() - added) / 1000).toFixed(1)} s after the catalog (download and parse included; see the guide benchmark)`);
@@ -115,10 +138,10 @@ async function main(): Promise<void> {
     await page.keyboard.press('Escape');
     await page.locator('[data-screen="guide"]').waitFor({ state: 'detached' });
     await painted(page);
-    const again = await page.evaluate(() => performance.now());
+    const again = await watchFirstCell(page);
     await page.keyboard.press('Enter');
+    console.log(`Grid painted after OK on "Rehber", second opening (guide held): ${((await firstCellPainted(page)) - again).toFixed(0)} ms (no goal set)`);
     await page.locator(`${grid} ${rowsOnly ? '.guide-cell' : '.guide-cell-programme'}`).first().waitFor();
-    console.log(`Grid painted after OK on "Rehber", second opening (guide held): ${((await painted(page)) - again).toFixed(0)} ms (no goal set)`);
     await page.waitForTimeout(1000);
 
     const runs: [string, readonly string[]][] = [

@@ -27,7 +27,10 @@ interface ManifestChunk {
 
 type Manifest = Record<string, ManifestChunk>;
 
-/** The entry's chunk keys and every chunk they import statically, entry first. */
+/**
+ * The entry's chunk keys and every chunk they import statically, entry first; the entry's own dynamic
+ * imports count too, since every start runs them (the program behind its first lines).
+ */
 function startChunks(manifest: Manifest): string[] {
   const seen = new Set<string>();
   const visit = (key: string) => {
@@ -35,7 +38,9 @@ function startChunks(manifest: Manifest): string[] {
     seen.add(key);
     for (const imported of manifest[key].imports ?? []) visit(imported);
   };
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  const entries = Object.entries(manifest).filter(([, chunk]) => chunk.isEntry);
+  for (const [key] of entries) visit(key);
+  for (const [, chunk] of entries) for (const imported of chunk.dynamicImports ?? []) visit(imported);
   return [...seen];
 }
 
@@ -51,15 +56,21 @@ function chromiumPath(): string {
   return process.env.LUMORA_CHROMIUM || execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
 }
 
-// Before any script of the page: every long task, kept from the start (a string: no bundler helpers).
+// Before any script of the page: every long task, kept from the start, and the moment the first screen
+// is in the page (a string: no bundler helpers).
 const taskRecorder = `window.__lumoraTasks = [];
 new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__lumoraTasks.push([e.startTime, e.duration]); })
-  .observe({ type: 'longtask', buffered: true });`;
+  .observe({ type: 'longtask', buffered: true });
+new MutationObserver((_, observer) => {
+  if (!document.querySelector('[data-screen="needsPlaylist"]')) return;
+  window.__lumoraShown = performance.now();
+  observer.disconnect();
+}).observe(document, { childList: true, subtree: true });`;
 
 interface StartFigures {
   firstScreenMs: number;
   longestTaskMs: number;
-  scripts: { name: string; coding: string; sent: number; decoded: number }[];
+  scripts: { name: string; coding: string; sent: number; decoded: number; beforeShown: boolean }[];
 }
 
 /** A fresh browser profile opens the program and waits for its first screen. */
@@ -72,15 +83,15 @@ async function browserStart(url: string, browser: import('@playwright/test').Bro
   await page.goto(url);
   await page.locator('[data-screen="needsPlaylist"]').waitFor({ timeout: 30_000 });
   const figures = (await page.evaluate(`(() => {
-    const shown = performance.now();
+    const shown = window.__lumoraShown ?? performance.now();
     const tasks = window.__lumoraTasks.filter(([start]) => start < shown);
     const scripts = performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'script' || e.name.endsWith('.js'));
     return {
       firstScreenMs: shown,
       longestTaskMs: tasks.reduce((max, [, duration]) => Math.max(max, duration), 0),
-      scripts: scripts.map((e) => ({ name: new URL(e.name).pathname, sent: e.encodedBodySize, decoded: e.decodedBodySize })),
+      scripts: scripts.map((e) => ({ name: new URL(e.name).pathname, sent: e.encodedBodySize, decoded: e.decodedBodySize, beforeShown: e.startTime < shown })),
     };
-  })()`)) as Omit<StartFigures, 'scripts'> & { scripts: { name: string; sent: number; decoded: number }[] };
+  })()`)) as Omit<StartFigures, 'scripts'> & { scripts: { name: string; sent: number; decoded: number; beforeShown: boolean }[] };
   await context.close();
   return { ...figures, scripts: figures.scripts.map((s) => ({ ...s, coding: codings.get(new URL(s.name, url).href) ?? '?' })) };
 }
@@ -94,7 +105,14 @@ async function inBrowser(): Promise<void> {
     for (let i = 0; i < starts; i++) runs.push(await browserStart(stack.url, browser));
     const median = (values: number[]) => [...values].sort((x, y) => x - y)[values.length >> 1];
     console.log(`\nThe program in Chromium, a fresh profile each time, ${starts} starts (after 1 warm-up): median (max)`);
-    for (const script of runs[0].scripts) console.log(`${script.name.padEnd(44)} sent ${kB(script.sent)} (${script.coding}), ${kB(script.decoded)} decoded`);
+    for (const script of runs[0].scripts) {
+      const when = script.beforeShown ? '' : '  (after the screen showed)';
+      console.log(`${script.name.padEnd(44)} sent ${kB(script.sent)} (${script.coding}), ${kB(script.decoded)} decoded${when}`);
+    }
+    // What the first screen itself needed: the entry and the screen's own chunks, fetched before it showed.
+    const firstScreenBytes = median(runs.map((r) => r.scripts.filter((s) => s.beforeShown).reduce((sum, s) => sum + s.decoded, 0)));
+    const overBytes = firstScreenBytes >= goalBytes ? '  MISS' : '';
+    console.log(`${'scripts fetched before the first screen'.padEnd(44)} ${kB(firstScreenBytes)} decoded   goal < ${kB(goalBytes).trim()} raw${overBytes}`);
     const shown = runs.map((r) => r.firstScreenMs);
     const longest = runs.map((r) => r.longestTaskMs);
     console.log(`${'first screen shown'.padEnd(44)} ${median(shown).toFixed(0).padStart(7)} ms (${Math.max(...shown).toFixed(0)})`);
@@ -118,7 +136,7 @@ async function main(): Promise<void> {
       console.log(`${label.padEnd(44)} ${kB(s.raw)}  gzip ${s.gzip === undefined ? '      —' : kB(s.gzip)}  brotli ${s.brotli === undefined ? '      —' : kB(s.brotli)}`);
       return s;
     };
-    console.log('\nScripts before the first stream plays (entry and its static imports):');
+    console.log('\nScripts before the first stream plays (entry, its static imports and the program it always loads):');
     const total = { raw: 0, gzip: 0, brotli: 0 };
     for (const key of start) {
       const s = line(manifest[key].file, manifest[key].file);

@@ -230,3 +230,33 @@ test('phone: day chips, scrolling through channels, tap for the details and play
   await expect(page.locator('.player-screen')).toBeVisible();
   await expect(playingName(page)).toContainText(name);
 });
+
+test('television: the grid opens at once while the guide is still on its way, and fills in when it comes', async ({ browser }) => {
+  // A guide the panel is slow to send: the catalog is ready long before it.
+  const slow = await startDemoPanel({ password: 'guide-slow' });
+  slow.set({ fail: { xmltv: { delayMs: 15_000 } } });
+  try {
+    const { page } = await openApp(browser, 'tv', appUrl());
+    await addXtreamWithKeys(page, 'Yavaş', slow);
+    await page.locator('nav').getByRole('button', { name: 'Canlı TV' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(liveTab(page).locator('[data-channel-list]')).toBeVisible({ timeout: 20_000 });
+    await liveTab(page).locator('[data-live-guide]').focus();
+    await page.keyboard.press('Enter');
+
+    // Painted while the guide is loading: rows of channels and "…" where programmes will be.
+    await expect(grid(page)).toBeVisible();
+    await expect(guideScreen(page).locator('[data-guide-status="loading"]')).toBeVisible();
+    await expect(grid(page).locator('.guide-channel').first()).toBeVisible();
+    await expect(grid(page).locator('.guide-cell-empty').first()).toHaveText('…');
+    await expect(grid(page).locator('.guide-cell-programme')).toHaveCount(0);
+    await expect(guideScreen(page).locator('[data-guide-status="loading"]')).toBeVisible();
+
+    await expect(guideScreen(page).locator('[data-guide-status="ready"]')).toContainText('Güncellendi:', { timeout: 45_000 });
+    await expect(grid(page).locator('.guide-cell-programme').first()).toBeVisible();
+    await expect(grid(page).locator('.guide-cell-focused')).toHaveCount(1);
+    await page.context().close();
+  } finally {
+    await slow.close();
+  }
+});

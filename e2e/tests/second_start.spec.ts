@@ -43,6 +43,25 @@ function storedCatalogs(page: Page, secret: string): Promise<{ records: number; 
   }, secret);
 }
 
+/** When the stored live list was fetched, as its head record says; changes once a refresh is stored. */
+function storedSavedAt(page: Page): Promise<number | undefined> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('lumora-catalog');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const heads = await new Promise<unknown[]>((resolve, reject) => {
+      const request = db.transaction('catalogs').objectStore('catalogs').getAll(IDBKeyRange.bound([0, 'live', 'head'], [Infinity, 'live', 'head']));
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    const head = heads.find((record) => (record as { savedAt?: unknown }).savedAt instanceof Date) as { savedAt: Date } | undefined;
+    return head?.savedAt.getTime();
+  });
+}
+
 test('desktop: the list comes from the device at once, is refreshed behind it, and stays without the provider', async ({ browser }) => {
   test.setTimeout(120_000);
   panel = await startXtreamPanel({ username: 'ikinci', password: 'gizli-s3cret', live: 6000, movies: 5, series: 2, seed: 17 });
@@ -62,9 +81,28 @@ test('desktop: the list comes from the device at once, is refreshed behind it, a
   await expect(page.locator('[data-screen="ready"]')).toBeVisible();
   await openTab(page, 'Canlı TV');
   await expect(liveTab(page).locator('.channel-name').first()).toHaveText(firstName!, { timeout: 4000 });
+  // Chosen on the stored list before the provider has answered: a category, a scrolled position, a
+  // playing channel with the focus on its row. The swap to the provider's list keeps all of them.
+  const live = liveTab(page);
+  await live.locator('.picker-tile', { hasText: 'Spor' }).first().click();
+  const label = await live.locator('.list-header-text').textContent();
+  const list = live.locator('[data-channel-list]');
+  const row = live.locator('.channel-tile').nth(3);
+  const chosen = await row.getAttribute('data-channel-id');
+  await row.click();
+  await expect(live.locator('.channel-tile-current')).toHaveAttribute('data-channel-id', chosen!);
+  await list.evaluate((element) => (element.scrollTop = 120));
+  await page.waitForTimeout(300);
+  const offset = await list.evaluate((element) => element.scrollTop);
+  expect(offset).toBeGreaterThan(0);
+  const savedBefore = await storedSavedAt(page);
+  await expect.poll(() => storedSavedAt(page), { timeout: 30_000 }).not.toBe(savedBefore);
+  await expect(live.locator('.list-header-text')).toHaveText(label!);
+  expect(await list.evaluate((element) => element.scrollTop)).toBe(offset);
+  await expect(live.locator('.channel-tile-current')).toHaveAttribute('data-channel-id', chosen!);
+  await expect(page.locator(':focus')).toHaveAttribute('data-channel-id', chosen!);
   await openTab(page, 'Hesap');
-  await expect(ageLine(page)).toContainText('yenileniyor');
-  await expect(ageLine(page)).toHaveText(/^bugün \d\d:\d\d$/, { timeout: 30_000 });
+  await expect(ageLine(page)).toHaveText(/^bugün \d\d:\d\d$/);
   panel.set({ delayMs: 0 });
 
   // Provider gone: the stored list still shows, and the line says why it is not fresh.

@@ -5,11 +5,16 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { gzip as gzipCallback } from 'node:zlib';
 import { generateCatalog, m3uOf, type GeneratedCatalog, type GeneratorOptions, type LiveStreamRecord } from './catalog_generator';
 import { malformedElements, numbersAsStrings, oldPanelJson, panelDataOf, shortEpgAnswer, type EpgTitles, type PanelData, type PanelPictures } from './panel_data';
 import { refusalOf, timeshiftOf, type TimeshiftRequest } from './timeshift_requests';
-import { guideChannelsOf, xmltvChunks, type GuideChannel } from './xmltv_data';
+import { guideChannelsOf, xmltvChunks, type GuideChannel, type XmltvOptions } from './xmltv_data';
+
+const gzipAsync = promisify(gzipCallback);
+/** Channels of guide text written between two turns of the event loop, so a big guide never stalls the panel. */
+const guideChunksPerTurn = 50;
 
 /** How the account looks to the panel's login answer. */
 export type AccountState =
@@ -130,6 +135,8 @@ export interface PanelOptions extends GeneratorOptions {
   clock?: () => number;
   /** Streams and pictures served by the panel itself, given its own address; none when absent. */
   media?: (url: string) => PanelMedia;
+  /** The span and grain of the served guide: a day either side in half hours when absent. */
+  guide?: Pick<XmltvOptions, 'daysBack' | 'daysAhead' | 'slotMinutes'>;
 }
 
 export interface XtreamPanel {
@@ -321,16 +328,26 @@ export async function startXtreamPanel(options: PanelOptions = {}): Promise<Xtre
     return body;
   };
 
-  // The guide moves with the clock: one body per half hour, per form.
-  const guideBodies = new Map<string, Buffer>();
+  // The guide moves with the clock: one body per half hour, per form. It is written in turns (a week for
+  // 10k channels takes seconds), so the panel's other answers, and whatever shares its process, go on.
+  const guideBodies = new Map<string, Promise<Buffer>>();
   const guideChannels = () => guideChannelsOf(data.liveStreams as LiveStreamRecord[]);
-  const guideBody = (gzip: boolean): Buffer => {
+  const buildGuide = async (now: number, malformed: boolean, gzip: boolean): Promise<Buffer> => {
+    const parts: Buffer[] = [];
+    let written = 0;
+    for (const chunk of xmltvChunks(guideChannels(), { ...options.guide, now, malformed })) {
+      parts.push(Buffer.from(chunk, 'utf8'));
+      if (++written % guideChunksPerTurn === 0) await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+    const plain = Buffer.concat(parts);
+    return gzip ? gzipAsync(plain) : plain;
+  };
+  const guideBody = (gzip: boolean): Promise<Buffer> => {
     const now = clock();
     const key = `${Math.floor(now / 1800)}|${switches.malformed}|${gzip}`;
     let body = guideBodies.get(key);
     if (body === undefined) {
-      const plain = Buffer.from([...xmltvChunks(guideChannels(), { now, malformed: switches.malformed })].join(''), 'utf8');
-      body = gzip ? gzipSync(plain) : plain;
+      body = buildGuide(now, switches.malformed, gzip);
       guideBodies.clear();
       guideBodies.set(key, body);
     }
@@ -358,7 +375,7 @@ export async function startXtreamPanel(options: PanelOptions = {}): Promise<Xtre
   };
 
   let url = '';
-  const panelAnswer = (req: IncomingMessage, path: string, query: URLSearchParams): { status: number; type: string; body: Buffer | string } => {
+  const panelAnswer = (req: IncomingMessage, path: string, query: URLSearchParams): { status: number; type: string; body: Buffer | string | Promise<Buffer> } => {
     const json = (value: unknown) => ({ status: 200, type: 'application/json', body: encode(value) });
     const authorised = query.get('username') === username && query.get('password') === password;
     if (path === '/player_api.php') {
@@ -490,8 +507,16 @@ export async function startXtreamPanel(options: PanelOptions = {}): Promise<Xtre
       if (failure.status === undefined && endpoint === 'timeshift') return answerTimeshift(req, res, record, headers);
       if (failure.status === undefined && serveMedia(req, res, path, endpoint)) return;
       const { status, type, body } = panelAnswer(req, path, parsed.searchParams);
-      res.writeHead(failure.status ?? status, { ...headers, 'content-type': type });
-      res.end(failure.status !== undefined && failure.status !== 200 ? '' : body);
+      const send = (bytes: Buffer | string) => {
+        if (res.destroyed) return;
+        res.writeHead(failure.status ?? status, { ...headers, 'content-type': type });
+        res.end(failure.status !== undefined && failure.status !== 200 ? '' : bytes);
+      };
+      if (!(body instanceof Promise)) send(body);
+      else
+        body.then(send, () => {
+          if (!res.destroyed) res.writeHead(500, headers).end();
+        });
     };
     if (delay > 0) setTimeout(answer, delay);
     else answer();

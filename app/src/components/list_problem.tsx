@@ -1,6 +1,6 @@
 // The full-page view shown when a playlist's catalog cannot be loaded.
 
-import { openPlaylists } from '../screens/playlists_screen';
+import { openPlaylists } from '../screens/lazy_screens';
 import { Button } from './common';
 import { Icon } from './icons';
 import { useNavigator } from './navigation';

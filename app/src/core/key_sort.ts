@@ -18,7 +18,10 @@ const workPerYield = 16384;
 export function* keyOrderSteps(keys: readonly string[]): Steps<Int32Array> {
   const count = keys.length;
   const starts = new Int32Array(count + 1);
-  for (let i = 0; i < count; i++) starts[i + 1] = starts[i] + keys[i].length;
+  for (let i = 0; i < count; i++) {
+    starts[i + 1] = starts[i] + keys[i].length;
+    if ((i & 16383) === 16383) yield;
+  }
   const bytes = new Uint8Array(starts[count]);
   let work = 0;
   for (let i = 0; i < count; i++) {
@@ -82,6 +85,8 @@ class KeySorter {
           for (let i = lo + 1; i < hi; i++) {
             for (let j = i; j > lo && this.compare(o[j - 1], o[j], d) > 0; j--) this.swap(j - 1, j);
           }
+          // Each comparison may read a long stretch of both keys.
+          work += (hi - lo) * smallRange;
           break;
         }
         const pivot = this.at(o[lo + ((hi - lo) >> 1)], d);
@@ -98,6 +103,12 @@ class KeySorter {
         stack.push(lo, lt, d, gt + 1, hi, d);
         work += hi - lo;
         if (pivot === 0) break;
+        // Long shared beginnings go on here one character at a time: after enough work, leave the
+        // rest on the stack and yield.
+        if (work >= workPerYield) {
+          stack.push(lt, gt + 1, d + 1);
+          break;
+        }
         lo = lt;
         hi = gt + 1;
         d += 1;

@@ -17,7 +17,7 @@ import { FocusRing } from '../components/tv';
 import { useMountedRef } from '../components/use_mounted';
 import type { PairedDevice, PairingHost } from '../platform/types';
 import { useObservable } from '../platform/use_observable';
-import { CategoryManagerScreen } from './category_manager_screen';
+import { CategoryManagerScreen, openPlaylists } from './lazy_screens';
 import {
   PairedDevicesModel,
   deviceTitle,
@@ -25,7 +25,6 @@ import {
   pairedDevicesTexts as pt,
   pairingPageUrl,
 } from './paired_devices_logic';
-import { openPlaylists } from './playlists_screen';
 
 export const accountTexts = {
   refreshed: 'Liste yenilendi',

@@ -215,7 +215,9 @@ describe('the way back to live', () => {
     await withLivePausedForReplay(playback, () => Promise.resolve('live'), goLive);
     expect(goLive).toHaveBeenCalledTimes(1);
     expect(engine.opened).toEqual([list[1].url]);
-    expect(engine.commands).toContain('pause');
+    // The live stream was stopped (its host conversion freed), the channel kept for the way back.
+    expect(engine.commands).toContain('stop');
+    expect(playback.current).toBe(list[1]);
 
     goLive.mockClear();
     await withLivePausedForReplay(playback, () => Promise.resolve(undefined), goLive);

@@ -7,7 +7,7 @@ import { hhmm } from '../core/guide_view';
 import type { PlayerEngine } from '../platform/engine/player_engine';
 import type { Programme } from '../services/programme';
 import type { ProgressEntry } from '../services/watch_progress';
-import type { LivePlaybackPort, PlayerFailureTexts, VodItemRequest, VodPlayerOptions, VodPlayerPrefsPort } from './vod_player_logic';
+import { setLiveAside, type LivePlaybackPort, type PlayerFailureTexts, type VodItemRequest, type VodPlayerOptions, type VodPlayerPrefsPort } from './vod_player_logic';
 
 export const archiveTexts = {
   mark: 'Arşiv',
@@ -129,7 +129,7 @@ export async function returnToLive(live: LiveReturnPort, app: RememberPort, chan
 export type ArchiveOutcome = 'live' | undefined;
 
 /**
- * Runs the archive page with live playback paused. Closed with "Canlıya dön", the channel plays live
+ * Runs the archive page with live playback set aside (`setLiveAside`). Closed with "Canlıya dön", the channel plays live
  * (`goLive`); closed otherwise, live playback starts again only if it had been playing, as after a movie.
  */
 export async function withLivePausedForReplay(
@@ -137,8 +137,7 @@ export async function withLivePausedForReplay(
   show: () => Promise<ArchiveOutcome> | undefined,
   goLive: () => Promise<void>,
 ): Promise<ArchiveOutcome> {
-  const wasPlaying = live !== undefined && live.current !== undefined && live.player.playing.value;
-  if (live !== undefined) await live.player.pause().catch(() => undefined);
+  const wasPlaying = await setLiveAside(live);
   const shown = show();
   if (shown === undefined) return undefined;
   const outcome = await shown;

@@ -23,8 +23,7 @@ import { useObservable } from '../platform/use_observable';
 import { homeFocusTarget } from './home_focus_logic';
 import { Selection } from '../core/live_views';
 import type { VodState } from '../state/vod_state';
-import { openPlaylists } from './playlists_screen';
-import { MovieDetailScreen, SeriesDetailScreen } from './vod_detail_screens';
+import { MovieDetailScreen, openPlaylists, SeriesDetailScreen } from './lazy_screens';
 import { openTitle, openTitleMenu } from './vod_browser_screen';
 
 export const homeTexts = {

@@ -1,7 +1,7 @@
 // The main screen: five tabs kept alive side by side, a navigation rail on wide screens and a bottom bar
 // on narrow ones; on a television the shell owns the Back key so the remote always reaches the rail.
 
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
 import { KBreakpoints, AppOrientation } from '../core/orientation';
 import { useAppState, useDevice, usePlayback, useScreenWidth } from '../components/app_context';
 import { BrandMark, IconButton } from '../components/common';
@@ -10,10 +10,8 @@ import { Icon, type IconName } from '../components/icons';
 import { useBackHandler, useNavigator } from '../components/navigation';
 import { canTakeFocus, focusableElements, focusElement, normalizeKey } from '../platform/focus';
 import { useObservable } from '../platform/use_observable';
-import { AccountScreen } from './account_screen';
 import { HomeTab } from './home_screen';
-import { LiveScreen } from './live_screen';
-import { openPlaylists } from './playlists_screen';
+import { accountScreens, lazyScreen, liveScreens, openPlaylists, prefetchScreens, shellNextScreens } from './lazy_screens';
 import { VodBrowserScreen } from './vod_browser_screen';
 import { VodKind } from '../state/vod_state';
 
@@ -30,6 +28,10 @@ export const homeTabs: readonly TabSpec[] = [
   { label: 'Diziler', icon: 'videoLibraryOutlined', selectedIcon: 'videoLibrary' },
   { label: 'Hesap', icon: 'personOutlined', selectedIcon: 'person' },
 ];
+
+// The tabs behind the first one load beside it: the home tab draws without waiting for them.
+const LiveScreen = lazyScreen(liveScreens, (module) => module.LiveScreen);
+const AccountScreen = lazyScreen(accountScreens, (module) => module.AccountScreen);
 
 export const liveTabIndex = 1;
 export const exitHint = 'Çıkmak için tekrar Geri tuşuna bas';
@@ -133,6 +135,9 @@ export function HomeShell() {
   // The shell refuses to be popped on a television in the rail layout; every Back goes to `_onBack`.
   useBackHandler(_onBack, isTv && wide);
 
+  // Once the shell is up, what it leads to is fetched while the page is idle.
+  useEffect(() => prefetchScreens(shellNextScreens), []);
+
   useEffect(() => {
     if (!isTv) return;
     const frame = requestAnimationFrame(() => _focusRail(tabRef.current));
@@ -151,7 +156,7 @@ export function HomeShell() {
       <RemotePlaylistSync state={state} />
       {tabs.map((tab, index) => (
         <div key={index} className="tab-pane" hidden={index !== tabIndex} data-tab={index}>
-          {tab}
+          <Suspense fallback={null}>{tab}</Suspense>
         </div>
       ))}
     </div>

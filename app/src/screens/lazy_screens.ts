@@ -2,10 +2,21 @@
 // up and the page is idle, the screens likely to come next are fetched, so opening them later is instant.
 
 import { lazy, type ComponentType } from 'react';
+import type { NavigationController } from '../components/navigation';
+import type { Movie, Series } from '../core/models';
 import { loadOnce, type Loader } from '../platform/engine/player_libraries';
+import type { Playback } from '../state/playback';
 
 export const shellScreens = loadOnce(() => import('./home_shell'));
 export const playlistScreens = loadOnce(() => import('./playlists_screen'));
+export const liveScreens = loadOnce(() => import('./live_screen'));
+export const accountScreens = loadOnce(() => import('./account_screen'));
+export const playerScreens = loadOnce(() => import('./player_screen'));
+export const detailScreens = loadOnce(() => import('./vod_detail_screens'));
+export const categoryScreens = loadOnce(() => import('./category_manager_screen'));
+
+/** The screens a user reaches from the home shell, likeliest first. */
+export const shellNextScreens: readonly Loader<unknown>[] = [liveScreens, playerScreens, detailScreens, accountScreens, playlistScreens, categoryScreens];
 
 /** Tries of a screen's first load: a dropped connection should not leave the screen blank. */
 const loadTries = 3;
@@ -21,6 +32,32 @@ async function loadWithRetries<T>(loader: Loader<T>, tries = loadTries): Promise
     }
   }
 }
+
+/** Runs `use` on the module: in this turn when it has loaded, else once it has. */
+function withModule<M, T>(loader: Loader<M>, use: (module: M) => Promise<T>): Promise<T> {
+  const loaded = loader.value;
+  return loaded !== undefined ? use(loaded) : loadWithRetries(loader).then(use);
+}
+
+export function openPlayerScreen(navigator: NavigationController, playback: Playback): Promise<unknown> {
+  return withModule(playerScreens, (module) => module.openPlayerScreen(navigator, playback));
+}
+
+export function openPlaylists(navigator: NavigationController): Promise<unknown> {
+  return withModule(playlistScreens, (module) => module.openPlaylists(navigator));
+}
+
+export const MovieDetailScreen = {
+  open: (navigator: NavigationController, movie: Movie): Promise<void> => withModule(detailScreens, (module) => module.MovieDetailScreen.open(navigator, movie)),
+};
+
+export const SeriesDetailScreen = {
+  open: (navigator: NavigationController, series: Series): Promise<void> => withModule(detailScreens, (module) => module.SeriesDetailScreen.open(navigator, series)),
+};
+
+export const CategoryManagerScreen = {
+  open: (navigator: NavigationController): Promise<void> => withModule(categoryScreens, (module) => module.CategoryManagerScreen.open(navigator)),
+};
 
 /** A component of a screen module, for `Suspense`. */
 export function lazyScreen<M, P extends object>(loader: Loader<M>, pick: (module: M) => ComponentType<P>): ComponentType<P> {

@@ -23,8 +23,7 @@ import { normalizeKey } from '../platform/focus/keys';
 import { useObservable } from '../platform/use_observable';
 import type { AppState } from '../state/app_state';
 import type { Playback } from '../state/playback';
-import { openPlayerScreen } from './player_screen';
-import { openPlaylists } from './playlists_screen';
+import { openPlayerScreen, openPlaylists } from './lazy_screens';
 import { guidePlayed, openGuideScreen } from './guide_screen';
 import { searchBackStep } from './live_search_logic';
 

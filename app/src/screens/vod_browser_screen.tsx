@@ -21,7 +21,7 @@ import { useObservable } from '../platform/use_observable';
 import type { AppState } from '../state/app_state';
 import { VodKind, type VodState } from '../state/vod_state';
 import { showLibrarySheet } from './library_sheet';
-import { MovieDetailScreen, SeriesDetailScreen } from './vod_detail_screens';
+import { MovieDetailScreen, SeriesDetailScreen } from './lazy_screens';
 import {
   ItemsCache,
   Selection,

@@ -377,17 +377,18 @@ describe('live playback around the player', () => {
     return { engine, retries, port: { current: current ? {} : undefined, player: engine, retry: async () => void retries.push(1) } };
   }
 
+  // A playing stream is stopped, not paused, so its conversion on the host is free for this player.
   it.each([
-    ['playing', true, true, [1]],
-    ['paused', true, false, []],
-    ['without a channel', false, false, []],
-  ])('live %s before: paused while the page shows, restarted afterwards only when it was playing', async (_, current, playing, retried) => {
+    ['playing', true, true, 'stop', [1]],
+    ['paused', true, false, 'pause', []],
+    ['without a channel', false, false, 'pause', []],
+  ])('live %s before: set aside while the page shows, restarted afterwards only when it was playing', async (_, current, playing, command, retried) => {
     const { engine, retries, port } = live(current, playing);
     let closePage!: () => void;
     const shown = new Promise<void>((resolve) => (closePage = resolve));
     const done = withLivePaused(port, () => shown);
     await flush();
-    expect(engine.commands).toEqual(['pause']);
+    expect(engine.commands).toEqual([command]);
     expect(retries).toEqual([]);
     closePage();
     await done;

@@ -85,18 +85,29 @@ export interface VodPlayerOptions {
 /** What the player needs of the live controller. */
 export interface LivePlaybackPort {
   readonly current?: unknown;
-  readonly player: { readonly playing: { readonly value: boolean }; pause(): Promise<void> };
+  readonly player: { readonly playing: { readonly value: boolean }; pause(): Promise<void>; stop(): Promise<void> };
   retry(): Promise<void>;
 }
 
 /**
- * Runs the on-demand page with live playback paused: notes whether a live channel was playing, pauses it,
- * shows the page (`show` answers nothing when the calling screen is gone) and, once the page has closed,
- * starts the live channel again only if it had been playing. The restart is not awaited.
+ * Sets live playback aside for another player and answers whether a channel was playing. A playing
+ * channel's stream is stopped rather than paused: a paused stream keeps its conversion running on the host,
+ * where two players may exceed the conversion limit. The channel stays current, so `retry` opens it again.
+ */
+export async function setLiveAside(live: LivePlaybackPort | undefined): Promise<boolean> {
+  if (live === undefined) return false;
+  const wasPlaying = live.current !== undefined && live.player.playing.value;
+  await (wasPlaying ? live.player.stop() : live.player.pause()).catch(() => undefined);
+  return wasPlaying;
+}
+
+/**
+ * Runs the on-demand page with live playback set aside (`setLiveAside`), shows the page (`show` answers
+ * nothing when the calling screen is gone) and, once the page has closed, starts the live channel again
+ * only if it had been playing. The restart is not awaited.
  */
 export async function withLivePaused(live: LivePlaybackPort | undefined, show: () => Promise<void> | undefined): Promise<void> {
-  const wasPlaying = live !== undefined && live.current !== undefined && live.player.playing.value;
-  if (live !== undefined) await live.player.pause().catch(() => undefined);
+  const wasPlaying = await setLiveAside(live);
   const shown = show();
   if (shown === undefined) return;
   await shown;

@@ -15,6 +15,7 @@ export interface PackedCatalogRecord {
   parts: readonly unknown[];
 }
 
+/** As read: `parts` may hold promises of the parts, in order, so that each can be taken in as it arrives. */
 export interface StoredCatalog extends PackedCatalogRecord {
   /** When the provider sent the catalog. */
   savedAt: Date;

@@ -9,12 +9,17 @@ import {
   packMovieRows,
   packSeriesRows,
   rowsPerPart,
-  unpackCatalogInSlices,
+  unpackCategories,
+  unpackChannelRows,
+  unpackMovieRows,
+  unpackSeriesRows,
+  type PackedCatalog,
+  type PackedCategories,
   type PackedChannelCatalog,
   type PackedMovieCatalog,
   type PackedSeriesCatalog,
 } from '../core/catalog_columns';
-import { SourceType, type Catalog, type Category, type Channel, type LibraryItem, type Movie, type PlaylistSource, type Series } from '../core/models';
+import { Catalog, SourceType, type Category, type Channel, type LibraryItem, type Movie, type PlaylistSource, type Series } from '../core/models';
 import { pause } from '../core/slices';
 import type { PackedCatalogRecord } from './catalog_store';
 
@@ -82,9 +87,17 @@ function hide<R, P extends { parts: R[] }>(packed: P, source: PlaylistSource): P
   return { head, parts: parts.map((part) => hideIn(part, secrets)) };
 }
 
-/** The column form again; its parts are taken in one by one, giving the event loop a turn in between. */
-async function reveal<P>(stored: PackedCatalogRecord, source: PlaylistSource): Promise<P> {
-  const head = stored.head as Partial<StoredHead<P>> | null;
+/**
+ * The catalog again. Parts may still be arriving from the store (promises, in order): each is turned
+ * into records as soon as it is in, with a turn of the event loop after each.
+ */
+async function unpackStored<T extends LibraryItem, R>(
+  stored: PackedCatalogRecord,
+  source: PlaylistSource,
+  kind: PackedCatalog['kind'],
+  unpackRows: (part: R, into: T[]) => T[],
+): Promise<Catalog<T>> {
+  const head = stored.head as Partial<StoredHead<{ kind: unknown; version: unknown; guideUrls: string[]; categories: PackedCategories }>> | null;
   if (typeof head !== 'object' || head === null || !Array.isArray(head.hidden) || typeof head.catalog !== 'object') {
     throw new UnreadableStoredCatalog('not a stored catalog');
   }
@@ -94,12 +107,16 @@ async function reveal<P>(stored: PackedCatalogRecord, source: PlaylistSource): P
   if (hidden.length !== secrets.length || secrets.some((s, i) => s.text.length !== hidden[i])) {
     throw new UnreadableStoredCatalog('credentials changed');
   }
-  const parts: unknown[] = [];
-  for (const part of stored.parts) {
-    if (secrets.length > 0) await pause();
-    parts.push(revealIn(part, secrets));
+  const form = revealIn(head.catalog, secrets) as { kind: unknown; version: unknown; guideUrls: string[]; categories: PackedCategories };
+  checkVersion(form, kind);
+  const categories = unpackCategories(form.categories);
+  const items: T[] = [];
+  for (const pending of stored.parts) {
+    const part = await pending;
+    await pause();
+    unpackRows(revealIn(part, secrets) as R, items);
   }
-  return { ...(revealIn(head.catalog, secrets) as object), parts } as P;
+  return new Catalog(categories, items, form.guideUrls);
 }
 
 /** Packs part by part, giving the event loop a turn in between, as the unpacking does. */
@@ -136,11 +153,7 @@ export const storedChannels: StoredCatalogCodec<Channel> = {
     };
     return hide(packed, source);
   },
-  async unpack(stored, source) {
-    const packed = await reveal<PackedChannelCatalog>(stored, source);
-    checkVersion(packed, 'channels');
-    return unpackCatalogInSlices(packed);
-  },
+  unpack: (stored, source) => unpackStored(stored, source, 'channels', unpackChannelRows),
 };
 
 // Movie and episode addresses are built when they play, so these columns hold no credentials.
@@ -155,11 +168,7 @@ export const storedMovies: StoredCatalogCodec<Movie> = {
     };
     return hide(packed, source);
   },
-  async unpack(stored, source) {
-    const packed = await reveal<PackedMovieCatalog>(stored, source);
-    checkVersion(packed, 'movies');
-    return unpackCatalogInSlices(packed);
-  },
+  unpack: (stored, source) => unpackStored(stored, source, 'movies', unpackMovieRows),
 };
 
 export const storedSeries: StoredCatalogCodec<Series> = {
@@ -173,9 +182,5 @@ export const storedSeries: StoredCatalogCodec<Series> = {
     };
     return hide(packed, source);
   },
-  async unpack(stored, source) {
-    const packed = await reveal<PackedSeriesCatalog>(stored, source);
-    checkVersion(packed, 'series');
-    return unpackCatalogInSlices(packed);
-  },
+  unpack: (stored, source) => unpackStored(stored, source, 'series', unpackSeriesRows),
 };

@@ -416,10 +416,11 @@ export class AppState extends Observable {
     try {
       const result = await this.loader.load(source);
       if (!isCurrent()) return;
-      const selected = this.selectedCategoryId;
       this.catalog = result;
       await this._indexCatalog();
       if (!isCurrent()) return;
+      // Chosen on the stored list, maybe while this one was indexed.
+      const selected = this.selectedCategoryId;
       if (!isSpecialSelection(selected) && !this.categoriesById.has(selected)) this.selectedCategoryId = Selection.all;
       this.catalogError = result.items.length === 0 ? texts.noLiveChannels : undefined;
       this.catalogSavedAt = this.now();

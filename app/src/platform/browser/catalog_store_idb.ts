@@ -92,12 +92,18 @@ export class IndexedDbCatalogStore implements CatalogStore {
     const store = db.transaction(recordStoreName).objectStore(recordStoreName);
     const head = (await requestResult(store.get(headKey(playlistId, kind)))) as HeadRecord | undefined;
     if (head === undefined || !(head.savedAt instanceof Date) || !Number.isInteger(head.parts)) return undefined;
-    // All asked for at once; each answer is its own event, so the interface gets turns in between.
-    const parts = (await Promise.all(
-      Array.from({ length: head.parts }, (_, i) => requestResult(store.get(partKey(playlistId, kind, i)))),
-    )) as (PartRecord | undefined)[];
-    if (parts.some((part) => part === undefined || part.writeId !== head.writeId)) return undefined;
-    return { head: head.head, parts: parts.map((part) => part!.part), savedAt: head.savedAt };
+    // All asked for at once; each answer is its own event (the interface gets turns in between), and
+    // the reader takes each part in as soon as it is there.
+    const parts = Array.from({ length: head.parts }, (_, i) =>
+      requestResult(store.get(partKey(playlistId, kind, i))).then((record) => {
+        const part = record as PartRecord | undefined;
+        if (part === undefined || part.writeId !== head.writeId) throw new Error('stored catalog cut short');
+        return part.part;
+      }),
+    );
+    // A reader stops at the first failure; the others must not be reported as unhandled.
+    for (const part of parts) part.catch(() => undefined);
+    return { head: head.head, parts, savedAt: head.savedAt };
   }
 
   async write(playlistId: number, kind: StoredCatalogKind, packed: PackedCatalogRecord, savedAt: Date): Promise<void> {
