@@ -136,9 +136,11 @@ export class StringColumnBuilder {
     this.ends[this.row++] = this.length;
   }
 
+  /** The column of the rows added so far (fewer than the builder was made for when a list ends early). */
   finish(): StringColumn {
-    const column: StringColumn = { text: this.parts.join(''), ends: this.ends };
-    if (this.absent !== undefined) column.absent = this.absent;
+    const full = this.row === this.ends.length;
+    const column: StringColumn = { text: this.parts.join(''), ends: full ? this.ends : this.ends.slice(0, this.row) };
+    if (this.absent !== undefined) column.absent = full ? this.absent : this.absent.slice(0, this.row);
     return column;
   }
 }
@@ -171,7 +173,7 @@ class DictionaryBuilder {
   }
 
   finish(): DictionaryColumn {
-    return { values: this.values, index: this.index };
+    return { values: this.values, index: this.row === this.index.length ? this.index : this.index.slice(0, this.row) };
   }
 }
 
@@ -260,75 +262,135 @@ function derivedOf(channel: Channel, seen: Map<string, ChannelDerived> | undefin
   return derived;
 }
 
+/** What a channel row holds besides its derived values: the fields of a `Channel`. */
+export interface ChannelRowFields {
+  readonly id: string;
+  readonly number: number;
+  readonly name: string;
+  readonly logo?: string;
+  readonly categoryId: string;
+  readonly url: string;
+  readonly streamId?: number;
+  readonly added?: Date;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly epgId?: string;
+  readonly archiveDays?: number;
+  readonly catchup?: ChannelCatchup;
+}
+
+/** One part of channel rows, row by row, up to `capacity` rows; from records or straight from a parse. */
+export class ChannelRowsBuilder {
+  readonly capacity: number;
+  private n = 0;
+  private readonly id: StringColumnBuilder;
+  private readonly number: Float64Array;
+  private readonly name: StringColumnBuilder;
+  private readonly logo: StringColumnBuilder;
+  private readonly categoryId: DictionaryBuilder;
+  private readonly url: StringColumnBuilder;
+  private readonly streamId: Float64Array;
+  private readonly added: Float64Array;
+  private readonly headers: StringColumnBuilder;
+  private readonly epgId: StringColumnBuilder;
+  private readonly archiveDays: Float64Array;
+  private readonly catchupMode: StringColumnBuilder;
+  private readonly catchupSource: StringColumnBuilder;
+  private readonly display: StringColumnBuilder;
+  private readonly prefix: StringColumnBuilder;
+  private readonly quality: StringColumnBuilder;
+  private readonly searchKey: StringColumnBuilder;
+  private readonly initials: StringColumnBuilder;
+
+  constructor(capacity: number) {
+    this.capacity = capacity;
+    this.id = new StringColumnBuilder(capacity);
+    this.number = new Float64Array(capacity);
+    this.name = new StringColumnBuilder(capacity);
+    this.logo = new StringColumnBuilder(capacity);
+    this.categoryId = new DictionaryBuilder(capacity);
+    this.url = new StringColumnBuilder(capacity);
+    this.streamId = new Float64Array(capacity);
+    this.added = new Float64Array(capacity);
+    this.headers = new StringColumnBuilder(capacity);
+    this.epgId = new StringColumnBuilder(capacity);
+    this.archiveDays = new Float64Array(capacity);
+    this.catchupMode = new StringColumnBuilder(capacity);
+    this.catchupSource = new StringColumnBuilder(capacity);
+    this.display = new StringColumnBuilder(capacity);
+    this.prefix = new StringColumnBuilder(capacity);
+    this.quality = new StringColumnBuilder(capacity);
+    this.searchKey = new StringColumnBuilder(capacity);
+    this.initials = new StringColumnBuilder(capacity);
+  }
+
+  get length(): number {
+    return this.n;
+  }
+
+  get full(): boolean {
+    return this.n === this.capacity;
+  }
+
+  add(channel: ChannelRowFields, derived: ChannelDerived): void {
+    const r = this.n++;
+    const parsed = derived.parsed;
+    this.id.add(channel.id);
+    this.number[r] = channel.number;
+    this.name.add(channel.name);
+    this.logo.add(channel.logo);
+    this.categoryId.add(channel.categoryId);
+    this.url.add(channel.url);
+    this.streamId[r] = orNaN(channel.streamId);
+    this.added[r] = timeOrNaN(channel.added);
+    this.headers.add(channel.headers === undefined ? undefined : JSON.stringify(channel.headers));
+    // As a record keeps them: an empty guide name and an archive of no days are absent.
+    this.epgId.add(channel.epgId === '' ? undefined : channel.epgId);
+    this.archiveDays[r] = channel.archiveDays !== undefined && channel.archiveDays > 0 ? channel.archiveDays : NaN;
+    this.catchupMode.add(channel.catchup?.mode);
+    this.catchupSource.add(channel.catchup?.source);
+    this.display.add(parsed.name);
+    this.prefix.add(parsed.prefix);
+    this.quality.add(parsed.quality);
+    this.searchKey.add(derived.searchKey);
+    this.initials.add(derived.initials);
+  }
+
+  finish(): PackedChannelRows {
+    const n = this.n;
+    const cut = (column: Float64Array): Float64Array => (n === this.capacity ? column : column.slice(0, n));
+    return {
+      length: n,
+      id: this.id.finish(),
+      number: cut(this.number),
+      name: this.name.finish(),
+      logo: this.logo.finish(),
+      categoryId: this.categoryId.finish(),
+      url: this.url.finish(),
+      streamId: cut(this.streamId),
+      added: cut(this.added),
+      headers: this.headers.finish(),
+      epgId: this.epgId.finish(),
+      archiveDays: cut(this.archiveDays),
+      catchupMode: this.catchupMode.finish(),
+      catchupSource: this.catchupSource.finish(),
+      display: this.display.finish(),
+      prefix: this.prefix.finish(),
+      quality: this.quality.finish(),
+      searchKey: this.searchKey.finish(),
+      initials: this.initials.finish(),
+    };
+  }
+}
+
 /**
  * Channels [from, to) as one part; their derived values are computed here when not yet known. Lists
  * repeat names (the same channel in several packages), so a `seen` map shared by the parts of one list
  * computes each name's values once.
  */
 export function packChannelRows(items: readonly Channel[], from = 0, to = items.length, seen?: Map<string, ChannelDerived>): PackedChannelRows {
-  const n = to - from;
-  const id = new StringColumnBuilder(n);
-  const number = new Float64Array(n);
-  const name = new StringColumnBuilder(n);
-  const logo = new StringColumnBuilder(n);
-  const categoryId = new DictionaryBuilder(n);
-  const url = new StringColumnBuilder(n);
-  const streamId = new Float64Array(n);
-  const added = new Float64Array(n);
-  const headers = new StringColumnBuilder(n);
-  const epgId = new StringColumnBuilder(n);
-  const archiveDays = new Float64Array(n);
-  const catchupMode = new StringColumnBuilder(n);
-  const catchupSource = new StringColumnBuilder(n);
-  const display = new StringColumnBuilder(n);
-  const prefix = new StringColumnBuilder(n);
-  const quality = new StringColumnBuilder(n);
-  const searchKey = new StringColumnBuilder(n);
-  const initials = new StringColumnBuilder(n);
-  for (let r = 0; r < n; r++) {
-    const channel = items[from + r];
-    const derived = derivedOf(channel, seen);
-    const parsed = derived.parsed;
-    id.add(channel.id);
-    number[r] = channel.number;
-    name.add(channel.name);
-    logo.add(channel.logo);
-    categoryId.add(channel.categoryId);
-    url.add(channel.url);
-    streamId[r] = orNaN(channel.streamId);
-    added[r] = timeOrNaN(channel.added);
-    headers.add(channel.headers === undefined ? undefined : JSON.stringify(channel.headers));
-    epgId.add(channel.epgId);
-    archiveDays[r] = orNaN(channel.archiveDays);
-    catchupMode.add(channel.catchup?.mode);
-    catchupSource.add(channel.catchup?.source);
-    display.add(parsed.name);
-    prefix.add(parsed.prefix);
-    quality.add(parsed.quality);
-    searchKey.add(derived.searchKey);
-    initials.add(derived.initials);
-  }
-  return {
-    length: n,
-    id: id.finish(),
-    number,
-    name: name.finish(),
-    logo: logo.finish(),
-    categoryId: categoryId.finish(),
-    url: url.finish(),
-    streamId,
-    added,
-    headers: headers.finish(),
-    epgId: epgId.finish(),
-    archiveDays,
-    catchupMode: catchupMode.finish(),
-    catchupSource: catchupSource.finish(),
-    display: display.finish(),
-    prefix: prefix.finish(),
-    quality: quality.finish(),
-    searchKey: searchKey.finish(),
-    initials: initials.finish(),
-  };
+  const rows = new ChannelRowsBuilder(to - from);
+  for (let r = from; r < to; r++) rows.add(items[r], derivedOf(items[r], seen));
+  return rows.finish();
 }
 
 function channelAt(p: PackedChannelRows, i: number): Channel {

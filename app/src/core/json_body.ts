@@ -5,7 +5,15 @@
 // key), in parts of a few thousand rows that each take a millisecond or two to receive, and read back
 // lazily through `JsonTable` and `JsonRow`, so the receiver only pays for the fields it reads.
 
-import { packCategories, packChannelRows, rowsPerPart as catalogRowsPerPart, transferablesOf, type PackedCategories, type PackedChannelRows } from './catalog_columns';
+import {
+  packCategories,
+  packChannelRows,
+  rowsPerPart as catalogRowsPerPart,
+  transferablesOf,
+  type PackedCategories,
+  type PackedChannelCatalog,
+  type PackedChannelRows,
+} from './catalog_columns';
 import { FormatError } from './errors';
 import { SeenNames, channelDerivedAt, deriveNames, titleDerivedAt, type PackedNames } from './derived_names';
 import type { Catalog, Channel, ChannelDerived, TitleDerived } from './models';
@@ -334,7 +342,7 @@ export type DecodeMessage =
   | { kind: 'm3u'; id: number; bytes: ArrayBuffer }
   | { kind: 'next'; id: number };
 
-/** One part of a playlist's answer: first its categories (or word that it is no playlist), then its channels. */
+/** One part of a playlist's answer: its categories (or word that it is no playlist) and its channels, the categories first or last. */
 export type M3uReplyPart =
   | { kind: 'head'; categories: PackedCategories; guideUrls: string[] }
   | { kind: 'notM3u' }
@@ -347,8 +355,17 @@ export type DecodeReply =
 
 /** Jobs beyond JSON that a worker's session can run, given by the worker that hosts it. */
 export interface DecodeJobs {
-  /** A playlist body to its catalog; undefined when the text is not a playlist. */
-  m3u?: (bytes: Uint8Array) => Catalog<Channel> | undefined;
+  /**
+   * A playlist body to its catalog, to its columns, or to a source of its parts read on demand;
+   * undefined when the text is not a playlist.
+   */
+  m3u?: (bytes: Uint8Array) => Catalog<Channel> | PackedChannelCatalog | M3uPartSource | undefined;
+}
+
+/** A playlist read part by part: rows while there are more, then the head, whose group counts need every row. */
+export interface M3uPartSource {
+  nextRows(): PackedChannelRows | undefined;
+  head(): { categories: PackedCategories; guideUrls: string[] };
 }
 
 type ReplyBody = { packed: PackedJson } | { m3u: M3uReplyPart };
@@ -356,10 +373,12 @@ type ReplyBody = { packed: PackedJson } | { m3u: M3uReplyPart };
 interface ReplyPart {
   body: ReplyBody;
   transfer: ArrayBuffer[];
+  last?: boolean;
 }
 
 interface Parts {
-  parts: number;
+  /** Undefined while unknown: each reply then counts one part more than it, and the last counts itself. */
+  parts: number | undefined;
   next: () => ReplyPart | undefined;
 }
 
@@ -370,7 +389,7 @@ interface Parts {
 export class DecodeWorkerSession {
   private readonly post: (reply: DecodeReply, transfer: ArrayBuffer[]) => void;
   private readonly jobs: DecodeJobs;
-  private readonly waiting = new Map<number, { next: () => ReplyPart | undefined; ready?: ReplyPart; index: number; parts: number }>();
+  private readonly waiting = new Map<number, { next: () => ReplyPart | undefined; ready?: ReplyPart; index: number; parts: number | undefined }>();
 
   constructor(post: (reply: DecodeReply, transfer: ArrayBuffer[]) => void, jobs: DecodeJobs = {}) {
     this.post = post;
@@ -394,7 +413,8 @@ export class DecodeWorkerSession {
     const part = session.ready;
     const index = session.index;
     session.index += 1;
-    this.post({ id: message.id, ok: true, part: index, parts: session.parts, ...part.body } as DecodeReply, part.transfer);
+    const parts = session.parts ?? (part.last === true ? index + 1 : index + 2);
+    this.post({ id: message.id, ok: true, part: index, parts, ...part.body } as DecodeReply, part.transfer);
     session.ready = session.next();
     if (session.ready === undefined) this.waiting.delete(message.id);
   }
@@ -405,6 +425,8 @@ export class DecodeWorkerSession {
     if (job === undefined) throw new Error('M3U çözümü bu işçide yok');
     const catalog = job(bytes);
     if (catalog === undefined) return single({ body: { m3u: { kind: 'notM3u' } }, transfer: [] });
+    if ('nextRows' in catalog) return streamedM3uParts(catalog);
+    if ('parts' in catalog) return packedM3uParts(catalog);
     const items = catalog.items;
     const seen = new Map<string, ChannelDerived>();
     let from = -1;
@@ -423,6 +445,39 @@ export class DecodeWorkerSession {
       },
     };
   }
+}
+
+/** A playlist read as it is asked for: each part is read while the caller takes in the one before. */
+function streamedM3uParts(source: M3uPartSource): Parts {
+  let finished = false;
+  return {
+    parts: undefined,
+    next: () => {
+      if (finished) return undefined;
+      const rows = source.nextRows();
+      if (rows !== undefined) return { body: { m3u: { kind: 'rows', rows } }, transfer: transferablesOf(rows) };
+      finished = true;
+      const { categories, guideUrls } = source.head();
+      return { body: { m3u: { kind: 'head', categories, guideUrls } }, transfer: transferablesOf(categories), last: true };
+    },
+  };
+}
+
+/** A playlist already in columns: the head, then its parts as they are. */
+function packedM3uParts(packed: PackedChannelCatalog): Parts {
+  let index = -1;
+  return {
+    parts: 1 + packed.parts.length,
+    next: () => {
+      index += 1;
+      if (index === 0) {
+        return { body: { m3u: { kind: 'head', categories: packed.categories, guideUrls: packed.guideUrls } }, transfer: transferablesOf(packed.categories) };
+      }
+      const rows = packed.parts[index - 1];
+      if (rows === undefined) return undefined;
+      return { body: { m3u: { kind: 'rows', rows } }, transfer: transferablesOf(rows) };
+    },
+  };
 }
 
 function single(part: ReplyPart): Parts {

@@ -396,132 +396,180 @@ export interface M3uEntry {
 }
 
 /**
- * The one pass over a playlist: hands every channel entry to `add`, in order, and answers the groups
+ * The one pass over a playlist: hands every channel entry to `add`, in order, and gathers the groups
  * (with their counts) and the guide addresses. Records and columns are both built from it, so there is
- * one rule set. Malformed lines are skipped, never fatal.
+ * one rule set. The pass may stop after a number of entries and go on later from there (a worker sends
+ * each part as soon as it is read). Malformed lines are skipped, never fatal.
  */
-export function readM3u(text: string, add: (entry: M3uEntry) => void): { categories: Category[]; guideUrls: string[] } {
-  let count = 0;
-  const groups = new Map<string, Category>();
-  const attributes = new EntryAttributes();
-  const quotes: number[] = [];
-  const nextQuote = new NextOf(text, '"');
-  let lastGroup: Category | undefined;
-  const guideUrls: string[] = [];
-  const groupNamed = (name: string): Category => {
-    let category = groups.get(name);
+export class M3uReader {
+  private readonly text: string;
+  private readonly add: (entry: M3uEntry) => void;
+  private readonly groups = new Map<string, Category>();
+  private readonly attributes = new EntryAttributes();
+  private readonly quotes: number[] = [];
+  private readonly nextQuote: NextOf;
+  private readonly guides: string[] = [];
+  private lastGroup: Category | undefined;
+  private count = 0;
+  private lineStart = 0;
+  // Headers of option lines since the last address; they belong to the next address only.
+  private lineHeaders: HeaderPairs | undefined;
+
+  constructor(text: string, add: (entry: M3uEntry) => void) {
+    this.text = text;
+    this.add = add;
+    this.nextQuote = new NextOf(text, '"');
+  }
+
+  /** Whether the text is read to its end. */
+  get done(): boolean {
+    return this.lineStart >= this.text.length;
+  }
+
+  /** The groups in the order they first received a channel, with the counts read so far. */
+  get categories(): Category[] {
+    return [...this.groups.values()];
+  }
+
+  get guideUrls(): string[] {
+    return this.guides;
+  }
+
+  private groupNamed(name: string): Category {
+    let category = this.groups.get(name);
     if (category === undefined) {
       category = new Category(name, name, 0);
-      groups.set(name, category);
+      this.groups.set(name, category);
     }
     return category;
-  };
-  let pending = false;
-  let title: string | undefined;
-  let extraGroup: string | undefined;
-  // Headers of option lines since the last address; they belong to the next address only.
-  let lineHeaders: HeaderPairs | undefined;
-
-  const length = text.length;
-  let lineStart = 0;
-  while (lineStart < length) {
-    let lineEnd = text.indexOf('\n', lineStart);
-    if (lineEnd < 0) lineEnd = length;
-    let start = lineStart;
-    let end = lineEnd;
-    lineStart = lineEnd + 1;
-    while (start < end && isSpace(text.charCodeAt(start))) start += 1;
-    while (end > start && isSpace(text.charCodeAt(end - 1))) end -= 1;
-    if (start === end) continue;
-
-    if (text.charCodeAt(start) === 35 /* # */) {
-      if (text.startsWith('#EXTINF', start)) {
-        pending = true;
-        attributes.reset();
-        const quoteCount = collect(nextQuote, start, end, quotes);
-        readAttributes(text, start, quotes, quoteCount, attributes);
-        const comma = lastCommaOutside(text, start, end, quotes, quoteCount);
-        if (comma < 0) {
-          title = undefined;
-        } else {
-          // The line is trimmed already; only the title's leading white space remains.
-          let from = comma + 1;
-          while (from < end && isSpace(text.charCodeAt(from))) from += 1;
-          title = text.slice(from, end);
-        }
-        extraGroup = undefined;
-      } else if (text.startsWith('#EXTM3U', start)) {
-        readGuideUrls(text.slice(start, end), guideUrls);
-      } else if (text.startsWith('#EXTGRP:', start)) {
-        extraGroup = text.slice(start + 8, end).trim();
-      } else if (text.startsWith('#EXTVLCOPT:', start)) {
-        readVlcOption(text.slice(start + 11, end), (lineHeaders ??= []));
-      } else if (text.startsWith('#EXTHTTP:', start)) {
-        readHttpLine(text.slice(start + 9, end), (lineHeaders ??= []));
-      }
-      continue;
-    }
-
-    const optionHeaders = lineHeaders;
-    lineHeaders = undefined;
-    if (!pending) continue;
-    if (title === undefined || title === '' || !mayBeSeparator(title) || !isSeparatorName(title)) {
-      let category: Category | undefined;
-      const { groupStart, groupEnd } = attributes;
-      if (groupStart >= 0 && groupEnd > groupStart) {
-        // Lists keep a group's channels together: compare with the last group before cutting a name.
-        if (lastGroup !== undefined && lastGroup.id.length === groupEnd - groupStart && text.startsWith(lastGroup.id, groupStart)) {
-          category = lastGroup;
-        } else {
-          category = groupNamed(text.slice(groupStart, groupEnd));
-        }
-      } else {
-        category = groupNamed(extraGroup ?? 'Diğer');
-      }
-      lastGroup = category;
-      category.count += 1;
-      const n = ++count;
-      const chno = attributes.chnoStart < 0 ? undefined : channelNumber(text, attributes.chnoStart, attributes.chnoEnd);
-      const { logoStart, logoEnd, nameStart } = attributes;
-      // Headers: the entry's attributes, then its option lines, then the address's own "|" suffix.
-      // The address line is cut out anyway; looking for "|" in it reads only that line.
-      let url = text.slice(start, end);
-      const bar = url.indexOf('|');
-      let headers: Record<string, string> | undefined;
-      if (bar >= 0 || optionHeaders !== undefined || attributes.agentStart >= 0 || attributes.referrerStart >= 0) {
-        const pairs: HeaderPairs = [];
-        if (attributes.agentStart >= 0) addHeader(pairs, 'User-Agent', text.slice(attributes.agentStart, attributes.agentEnd).trim());
-        if (attributes.referrerStart >= 0) addHeader(pairs, 'Referer', text.slice(attributes.referrerStart, attributes.referrerEnd).trim());
-        if (optionHeaders !== undefined) pairs.push(...optionHeaders);
-        if (bar >= 0) {
-          readAddressSuffix(url.slice(bar + 1), pairs);
-          url = url.slice(0, bar).trim();
-        }
-        headers = headerRecord(pairs);
-      }
-      const replay = attributes.hasReplayFields ? replayFields(text, attributes) : undefined;
-      add({
-        id: `m${n}`,
-        number: chno ?? n,
-        name:
-          title !== undefined && title !== ''
-            ? title
-            : nameStart >= 0
-              ? text.slice(nameStart, attributes.nameEnd)
-              : `Kanal ${n}`,
-        logo: logoStart >= 0 && text.startsWith('http', logoStart) && logoEnd - logoStart >= 4 ? text.slice(logoStart, logoEnd) : undefined,
-        categoryId: category.id,
-        url,
-        headers,
-        epgId: valueAt(text, attributes.epgIdStart, attributes.epgIdEnd),
-        archiveDays: replay?.archiveDays,
-        catchup: replay?.catchup,
-      });
-    }
-    title = undefined;
-    pending = false;
   }
-  return { categories: [...groups.values()], guideUrls };
+
+  /**
+   * Reads on until `entries` more entries were handed over, or to the end. It stops right after an
+   * address line, where nothing of an entry is pending, so going on reads exactly as one pass would.
+   */
+  read(entries = Infinity): void {
+    const { text, add, attributes, quotes, nextQuote } = this;
+    const guideUrls = this.guides;
+    const stopAt = this.count + entries;
+    let count = this.count;
+    let lastGroup = this.lastGroup;
+    let lineHeaders = this.lineHeaders;
+    let pending = false;
+    let title: string | undefined;
+    let extraGroup: string | undefined;
+    const length = text.length;
+    let lineStart = this.lineStart;
+    while (lineStart < length) {
+      let lineEnd = text.indexOf('\n', lineStart);
+      if (lineEnd < 0) lineEnd = length;
+      let start = lineStart;
+      let end = lineEnd;
+      lineStart = lineEnd + 1;
+      while (start < end && isSpace(text.charCodeAt(start))) start += 1;
+      while (end > start && isSpace(text.charCodeAt(end - 1))) end -= 1;
+      if (start === end) continue;
+
+      if (text.charCodeAt(start) === 35 /* # */) {
+        if (text.startsWith('#EXTINF', start)) {
+          pending = true;
+          attributes.reset();
+          const quoteCount = collect(nextQuote, start, end, quotes);
+          readAttributes(text, start, quotes, quoteCount, attributes);
+          const comma = lastCommaOutside(text, start, end, quotes, quoteCount);
+          if (comma < 0) {
+            title = undefined;
+          } else {
+            // The line is trimmed already; only the title's leading white space remains.
+            let from = comma + 1;
+            while (from < end && isSpace(text.charCodeAt(from))) from += 1;
+            title = text.slice(from, end);
+          }
+          extraGroup = undefined;
+        } else if (text.startsWith('#EXTM3U', start)) {
+          readGuideUrls(text.slice(start, end), guideUrls);
+        } else if (text.startsWith('#EXTGRP:', start)) {
+          extraGroup = text.slice(start + 8, end).trim();
+        } else if (text.startsWith('#EXTVLCOPT:', start)) {
+          readVlcOption(text.slice(start + 11, end), (lineHeaders ??= []));
+        } else if (text.startsWith('#EXTHTTP:', start)) {
+          readHttpLine(text.slice(start + 9, end), (lineHeaders ??= []));
+        }
+        continue;
+      }
+
+      const optionHeaders = lineHeaders;
+      lineHeaders = undefined;
+      if (!pending) continue;
+      if (title === undefined || title === '' || !mayBeSeparator(title) || !isSeparatorName(title)) {
+        let category: Category | undefined;
+        const { groupStart, groupEnd } = attributes;
+        if (groupStart >= 0 && groupEnd > groupStart) {
+          // Lists keep a group's channels together: compare with the last group before cutting a name.
+          if (lastGroup !== undefined && lastGroup.id.length === groupEnd - groupStart && text.startsWith(lastGroup.id, groupStart)) {
+            category = lastGroup;
+          } else {
+            category = this.groupNamed(text.slice(groupStart, groupEnd));
+          }
+        } else {
+          category = this.groupNamed(extraGroup ?? 'Diğer');
+        }
+        lastGroup = category;
+        category.count += 1;
+        const n = ++count;
+        const chno = attributes.chnoStart < 0 ? undefined : channelNumber(text, attributes.chnoStart, attributes.chnoEnd);
+        const { logoStart, logoEnd, nameStart } = attributes;
+        // Headers: the entry's attributes, then its option lines, then the address's own "|" suffix.
+        // The address line is cut out anyway; looking for "|" in it reads only that line.
+        let url = text.slice(start, end);
+        const bar = url.indexOf('|');
+        let headers: Record<string, string> | undefined;
+        if (bar >= 0 || optionHeaders !== undefined || attributes.agentStart >= 0 || attributes.referrerStart >= 0) {
+          const pairs: HeaderPairs = [];
+          if (attributes.agentStart >= 0) addHeader(pairs, 'User-Agent', text.slice(attributes.agentStart, attributes.agentEnd).trim());
+          if (attributes.referrerStart >= 0) addHeader(pairs, 'Referer', text.slice(attributes.referrerStart, attributes.referrerEnd).trim());
+          if (optionHeaders !== undefined) pairs.push(...optionHeaders);
+          if (bar >= 0) {
+            readAddressSuffix(url.slice(bar + 1), pairs);
+            url = url.slice(0, bar).trim();
+          }
+          headers = headerRecord(pairs);
+        }
+        const replay = attributes.hasReplayFields ? replayFields(text, attributes) : undefined;
+        add({
+          id: `m${n}`,
+          number: chno ?? n,
+          name:
+            title !== undefined && title !== ''
+              ? title
+              : nameStart >= 0
+                ? text.slice(nameStart, attributes.nameEnd)
+                : `Kanal ${n}`,
+          logo: logoStart >= 0 && text.startsWith('http', logoStart) && logoEnd - logoStart >= 4 ? text.slice(logoStart, logoEnd) : undefined,
+          categoryId: category.id,
+          url,
+          headers,
+          epgId: valueAt(text, attributes.epgIdStart, attributes.epgIdEnd),
+          archiveDays: replay?.archiveDays,
+          catchup: replay?.catchup,
+        });
+      }
+      title = undefined;
+      pending = false;
+      if (count >= stopAt) break;
+    }
+    this.count = count;
+    this.lastGroup = lastGroup;
+    this.lineHeaders = lineHeaders;
+    this.lineStart = lineStart;
+  }
+}
+
+/** The whole pass at once: the groups and guide addresses, after every entry went to `add`. */
+export function readM3u(text: string, add: (entry: M3uEntry) => void): { categories: Category[]; guideUrls: string[] } {
+  const reader = new M3uReader(text, add);
+  reader.read();
+  return { categories: reader.categories, guideUrls: reader.guideUrls };
 }
 
 export class M3uParser {

@@ -1,7 +1,7 @@
 // The Web Worker behind WorkerJsonDecoder: large JSON answers and playlists.
 
 import { DecodeWorkerSession, type DecodeMessage, type DecodeReply } from '../../core/json_body';
-import { decodeM3uBody } from '../../services/m3u_decoding';
+import { openM3uColumns } from '../../services/m3u_decoding';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<DecodeMessage>) => void) | null;
@@ -9,6 +9,6 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
-const session = new DecodeWorkerSession((reply, transfer) => scope.postMessage(reply, transfer), { m3u: decodeM3uBody });
+const session = new DecodeWorkerSession((reply, transfer) => scope.postMessage(reply, transfer), { m3u: openM3uColumns });
 
 scope.onmessage = (event) => session.handle(event.data);

@@ -2,8 +2,8 @@
 
 import { parentPort } from 'node:worker_threads';
 import { DecodeWorkerSession, type DecodeMessage } from '../../core/json_body';
-import { decodeM3uBody } from '../../services/m3u_decoding';
+import { openM3uColumns } from '../../services/m3u_decoding';
 
-const session = new DecodeWorkerSession((reply, transfer) => parentPort!.postMessage(reply, transfer), { m3u: decodeM3uBody });
+const session = new DecodeWorkerSession((reply, transfer) => parentPort!.postMessage(reply, transfer), { m3u: openM3uColumns });
 
 parentPort!.on('message', (message: DecodeMessage) => session.handle(message));

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { generateCatalog, m3uOf, random } from '@lumora/testkit';
+import { rowsPerPart, unpackChannelCatalog } from '../core/catalog_columns';
+import type { Catalog, Channel } from '../core/models';
+import { decodeM3uColumns, m3uColumnsOf } from './m3u_decoding';
+import { M3uParser } from './m3u_parser';
+
+/** A record's own fields, without the values it keeps once derived. */
+const fieldsOf = (record: object) => Object.fromEntries(Object.entries(record).filter(([key]) => !key.startsWith('_')));
+
+/** Everything a screen or the search reads of a catalog, derived values included. */
+function seen(catalog: Catalog<Channel>) {
+  return {
+    guideUrls: catalog.guideUrls,
+    categories: catalog.categories.map((c) => [c.id, c.name, c.count, c._parsed, c.searchKey, c.displayKey, c.isAdult]),
+    items: catalog.items.map((c) => ({
+      fields: fieldsOf(c),
+      derived: [c.displayName, c._parsed.prefix, c.quality, c.searchKey, c.initials],
+    })),
+  };
+}
+
+const edgeCases = [
+  '#EXTM3U url-tvg="http://epg/a.xml, http://epg/b.xml"',
+  '#EXTINF:-1 tvg-id=" trt1.tr " tvg-chno="7" tvg-logo="http://l/1.png" group-title="TR | ULUSAL",TR: TRT 1 FHD',
+  '#EXTVLCOPT:http-user-agent=Foo/2',
+  'http://h/1|Referer=http://site/',
+  '#EXTINF:-1 catchup="Append" catchup-days="7" catchup-source="?utc={utc}",[DE] SKY SPORT 1 HD',
+  '#EXTGRP:Spor',
+  'http://h/2',
+  '#EXTINF:-1,===== SPOR =====',
+  'http://h/sep',
+  '#EXTINF:-1 tvg-name="Yedek, Ad" timeshift="2" user-agent="U",',
+  '#EXTHTTP:{"Cookie":"c=1"}',
+  'http://h/3',
+  '#EXTINF:-1 tvg-id="",',
+  'http://h/4',
+  '#EXTINF:-1 tvg-logo="logo.png",MİNİKA ÇOCUK (YEDEK)',
+  'http://h/5',
+].join('\r\n');
+
+describe('m3uColumnsOf', () => {
+  it('reads back into exactly the records the parser builds, derived values included', () => {
+    const generated = generateCatalog({ live: rowsPerPart + 700, seed: 3 });
+    const long = m3uOf(generated.liveStreams, generated.liveCategories, (s) => `http://p/${s.stream_id}.ts`, { crlf: true, chno: true });
+    const next = random(5);
+    const mutated = [...long.slice(0, 20_000)];
+    for (let k = 0; k < 200; k++) mutated[Math.floor(next() * mutated.length)] = String.fromCharCode(Math.floor(next() * 0x3000));
+    for (const text of [edgeCases, long, mutated.join(''), '#EXTM3U\n', '']) {
+      const packed = m3uColumnsOf(text);
+      expect(seen(unpackChannelCatalog(structuredClone(packed)))).toEqual(seen(M3uParser.parse(text)));
+    }
+  });
+
+  it('fills every part but the last and answers undefined for a text that is no playlist', () => {
+    const generated = generateCatalog({ live: rowsPerPart + 500, seed: 4 });
+    const text = m3uOf(generated.liveStreams, generated.liveCategories, (s) => `http://p/${s.stream_id}.ts`);
+    const last = M3uParser.parse(text).items.length - rowsPerPart;
+    expect(last).toBeGreaterThan(0);
+    const packed = decodeM3uColumns(new TextEncoder().encode(text))!;
+    expect(packed.parts.map((p) => [p.length, p.number.length, p.initials.ends.length, p.categoryId.index.length])).toEqual([
+      [rowsPerPart, rowsPerPart, rowsPerPart, rowsPerPart],
+      [last, last, last, last],
+    ]);
+    expect(decodeM3uColumns(new TextEncoder().encode('<html>'))).toBeUndefined();
+  });
+});
