@@ -40,22 +40,31 @@ function stats(frames: number[]): string {
   return `median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, worst ${worst.toFixed(1)} ms, ${over} of ${frames.length} over ${frameGoalMs} ms (goal: none) ${verdict(over === 0)}`;
 }
 
-/** Resolves after the next two frames: the change has been painted. */
-/** Starts watching, in the page, for the first grid cell; `firstCellPainted` answers when it was painted. */
+/**
+ * Starts watching, in the page, for the next key press and then the first grid cell; `firstCellPainted`
+ * answers the time from the key's arrival in the page to that cell painted.
+ */
 const watchFirstCell = (page: Page) =>
   page.evaluate((selector) => {
     const w = window as unknown as { benchCell?: Promise<number> };
     w.benchCell = new Promise<number>((resolve) => {
-      const check = () => {
-        if (document.querySelector(selector)) requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
-        else requestAnimationFrame(check);
-      };
-      check();
+      window.addEventListener(
+        'keydown',
+        (event) => {
+          const pressed = event.timeStamp;
+          const check = () => {
+            if (document.querySelector(selector)) requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - pressed)));
+            else requestAnimationFrame(check);
+          };
+          check();
+        },
+        { capture: true, once: true },
+      );
     });
-    return performance.now();
   }, `${grid} .guide-cell`);
 const firstCellPainted = (page: Page) => page.evaluate(() => (window as unknown as { benchCell: Promise<number> }).benchCell);
 
+/** Resolves after the next two frames: the change has been painted. */
 const painted = (page: Page) =>
   page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())))));
 
@@ -127,9 +136,9 @@ async function main(): Promise<void> {
 
     // The guide screen: from OK on "Rehber" to the grid painted, then to the guide ready.
     await page.locator('[data-tab="1"] [data-live-guide]').focus();
-    const pressed = await watchFirstCell(page);
+    await watchFirstCell(page);
     await page.keyboard.press('Enter');
-    const firstPaint = (await firstCellPainted(page)) - pressed;
+    const firstPaint = await firstCellPainted(page);
     console.log(`\nGrid painted after OK on "Rehber", first opening (the guide loads meanwhile): ${firstPaint.toFixed(0)} ms (no goal set)`);
     await page.locator(`[data-guide-status="${rowsOnly ? 'failed' : 'ready'}"]`).waitFor({ timeout: 600_000 });
     console.log(`Guide ${rowsOnly ? 'failed (as asked)' : 'ready'} ${((Date.now() - added) / 1000).toFixed(1)} s after the catalog (download and parse included; see the guide benchmark)`);
@@ -138,9 +147,9 @@ async function main(): Promise<void> {
     await page.keyboard.press('Escape');
     await page.locator('[data-screen="guide"]').waitFor({ state: 'detached' });
     await painted(page);
-    const again = await watchFirstCell(page);
+    await watchFirstCell(page);
     await page.keyboard.press('Enter');
-    console.log(`Grid painted after OK on "Rehber", second opening (guide held): ${((await firstCellPainted(page)) - again).toFixed(0)} ms (no goal set)`);
+    console.log(`Grid painted after OK on "Rehber", second opening (guide held): ${(await firstCellPainted(page)).toFixed(0)} ms (no goal set)`);
     await page.locator(`${grid} ${rowsOnly ? '.guide-cell' : '.guide-cell-programme'}`).first().waitFor();
     await page.waitForTimeout(1000);
 

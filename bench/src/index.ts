@@ -14,6 +14,7 @@ export const benchmarks = {
   'm3u-parse': { file: 'm3u_parse.ts', what: 'M3U parser against split and the npm parsers' },
   guide: { file: 'guide_bench.ts', what: 'programme guide in Chromium: 150 MB XMLTV for 10k channels, time to usable, memory, long tasks, stored start' },
   'guide-grid': { file: 'guide_grid_bench.ts', what: 'programme grid in Chromium: frames while scrolling with keys, rows and cells in the DOM' },
+  'second-start': { file: 'second_start_bench.ts', what: 'built app started again with a big M3U already added: to the first row, long tasks' },
   'live-list': { file: 'live_list_bench.ts', what: 'live tab in Chromium: list painted, scrolling frames, rows in the DOM, search' },
   'vod-grid': { file: 'vod_grid_bench.ts', what: 'movies tab in Chromium: first grid paint, scrolling frames, cards, posters, A-Z' },
   playback: { file: 'playback_bench.ts', what: 'channel switch to the first picture' },

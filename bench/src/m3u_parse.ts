@@ -1,9 +1,10 @@
 // M3U parsing: our single-pass parser against the npm parsers on the same generated text, with the floor
 // of a plain `text.split('\n')` of that text. Each figure is the median of several runs after warm-up;
-// our parser's goal is at most 3× the floor, printed beside its figure with MISS when over. Every parser's
-// names and groups are checked against what the generator wrote, entry by entry. Then the browser's
-// path: the worker's job (decode, parse, derived columns) and the parts the interface thread takes in,
-// each of which must stay under the long-task limit.
+// our goal is at most 3× the floor, printed beside both our forms with MISS when over: the records
+// (`M3uParser.parse`) and the columns the app's worker builds (the same pass, every name also cleaned).
+// Every parser's names and groups are checked against what the generator wrote, entry by entry. Then
+// the app's path: bytes in a worker thread to the catalog on the calling thread (the time to the list),
+// and the parts the interface thread takes in, each of which must stay under the long-task limit.
 //
 //   node --import tsx bench/src/m3u_parse.ts [sizes...]      (default: 10000 100000 500000; worker path 100000 300000)
 
@@ -13,10 +14,11 @@ import { parseM3U } from '@iptv/playlist';
 import iptvPlaylistParser from 'iptv-playlist-parser';
 import { M3uParser as GeneratorParser } from 'm3u-parser-generator';
 import { generateCatalog, random } from '@lumora/testkit';
-import { packCategories, packChannelRows, rowsPerPart, transferablesOf, unpackCategories, unpackChannelRows } from '../../app/src/core/catalog_columns';
-import type { Channel, ChannelDerived } from '../../app/src/core/models';
+import { transferablesOf, unpackCategories, unpackChannelCatalog, unpackChannelRows, type PackedChannelCatalog } from '../../app/src/core/catalog_columns';
+import type { Channel } from '../../app/src/core/models';
 import { isSeparatorName } from '../../app/src/core/naming';
-import { decodeM3uBody } from '../../app/src/services/m3u_decoding';
+import { ThreadJsonDecoder } from '../../app/src/platform/node/thread_json_decoder';
+import { m3uColumnsOf, openM3uColumns } from '../../app/src/services/m3u_decoding';
 import { M3uParser } from '../../app/src/services/m3u_parser';
 
 setFlagsFromString('--expose-gc');
@@ -82,6 +84,11 @@ const ours: Contender = {
   name: 'M3uParser.parse',
   parse: (t) => M3uParser.parse(t),
   read: (c) => readBy((c as ReturnType<typeof M3uParser.parse>).items, (i) => i.url, (i) => i.name, (i) => i.categoryId),
+};
+const columns: Contender = {
+  name: 'columns (app worker)',
+  parse: (t) => m3uColumnsOf(t),
+  read: (c) => readBy(unpackChannelCatalog(c as PackedChannelCatalog).items, (i) => i.url, (i) => i.name, (i) => i.categoryId),
 };
 const peers: Contender[] = [
   {
@@ -151,9 +158,9 @@ for (const entries of sizes.length > 0 ? sizes : [10_000, 100_000, 500_000]) {
   console.log('parser                   median ms   entries/s  heap B/entry  names unlike  groups unlike  × floor  goal');
   const floorTime = measure(floor, text, warmups, runs).ms;
   console.log(`${floor.name.padEnd(24)} ${floorTime.toFixed(1).padStart(9)} ${Math.round(entries / (floorTime / 1000)).toLocaleString('en').padStart(11)}`);
-  for (const contender of [ours, ...peers]) {
+  for (const contender of [ours, columns, ...peers]) {
     // The peers are slow; fewer runs of them keep the benchmark short without changing their order.
-    const isOurs = contender === ours;
+    const isOurs = contender === ours || contender === columns;
     const { ms, heap, parsed } = measure(contender, text, isOurs ? warmups : 1, isOurs ? runs : 3);
     const wrong = unlike(contender.read!(parsed), truth);
     const factor = ms / floorTime;
@@ -171,45 +178,51 @@ for (const entries of sizes.length > 0 ? sizes : [10_000, 100_000, 500_000]) {
 }
 
 /**
- * The browser's path: the worker decodes the bytes, parses and derives every name into columns (off the
- * interface thread, no goal of its own); the interface thread then takes each part in as one task:
- * the structured clone of the message and the records built from it.
+ * The app's path on the interface side: the worker's parts (read with the same reader the worker uses),
+ * each taken in as one task: the structured clone of the message and the records built from it.
  */
-function workerPath(text: string): { workerMs: number; partMs: number[] } {
-  const bytes = new TextEncoder().encode(text);
-  const start = performance.now();
-  const catalog = decodeM3uBody(bytes)!;
-  const categories = packCategories(catalog.categories);
+function partsTakenIn(bytes: Uint8Array): number[] {
+  const reader = openM3uColumns(bytes.slice())!;
   const parts = [];
-  const seen = new Map<string, ChannelDerived>();
-  for (let from = 0; from < catalog.items.length; from += rowsPerPart) {
-    parts.push(packChannelRows(catalog.items, from, Math.min(catalog.items.length, from + rowsPerPart), seen));
-  }
-  const workerMs = performance.now() - start;
+  for (let rows = reader.nextRows(); rows !== undefined; rows = reader.nextRows()) parts.push(rows);
+  const head = reader.head().categories;
   const partMs: number[] = [];
   const items: Channel[] = [];
-  let t = performance.now();
-  unpackCategories(structuredClone(categories, { transfer: transferablesOf(categories) }));
-  partMs.push(performance.now() - t);
   for (const part of parts) {
-    t = performance.now();
+    const t = performance.now();
     unpackChannelRows(structuredClone(part, { transfer: transferablesOf(part) }), items);
     partMs.push(performance.now() - t);
   }
-  return { workerMs, partMs };
+  const t = performance.now();
+  unpackCategories(structuredClone(head, { transfer: transferablesOf(head) }));
+  partMs.push(performance.now() - t);
+  return partMs;
 }
 
+const decoder = new ThreadJsonDecoder();
+const listRuns = 5;
 for (const entries of sizes.length > 0 ? sizes : [100_000, 300_000]) {
   const { text } = playlist(entries);
-  workerPath(text); // warm-up
-  const { workerMs, partMs } = workerPath(text);
+  const bytes = new TextEncoder().encode(text);
+  // Bytes handed to the worker thread (decode, parse, derived columns, part by part) until the catalog
+  // stands on this thread: what the list waits for.
+  const listMs: number[] = [];
+  for (let i = 0; i < 1 + listRuns; i++) {
+    gc();
+    const start = performance.now();
+    await decoder.decodeM3u(bytes.slice());
+    if (i > 0) listMs.push(performance.now() - start);
+  }
+  partsTakenIn(bytes); // warm-up
+  const partMs = partsTakenIn(bytes);
   const longest = Math.max(...partMs);
   const miss = longest > longTaskMs;
   if (miss) misses += 1;
   console.log(
-    `\nworker path, ${entries.toLocaleString('en')} entries: decode + parse + derived columns ${workerMs.toFixed(0)} ms in the worker (no goal); ` +
+    `\nworker path, ${entries.toLocaleString('en')} entries: bytes to catalog through a worker thread, median ${median(listMs).toFixed(0)} ms of ${listRuns} (no goal); ` +
       `${partMs.length} parts taken in, median ${median(partMs).toFixed(1)} ms, longest ${longest.toFixed(1)} ms  goal ≤ ${longTaskMs} ms${miss ? '  MISS' : '  ok'}`,
   );
 }
+await decoder.close();
 
 console.log(misses === 0 ? '\nall goals met' : `\n${misses} goal(s) MISSED`);

@@ -45,8 +45,8 @@ test.beforeAll(async () => {
     target: 'es2022',
   });
   code = bundle.outputFiles[0].text;
-  // The worker as the app's build made it.
-  const worker = readdirSync(resolve(app, '../dist/assets')).find((name) => /^guide_worker-.*\.js$/.test(name));
+  // The worker as the served build made it.
+  const worker = readdirSync(resolve(process.env.LUMORA_E2E_APP_DIR ?? resolve(app, '../dist'), 'assets')).find((name) => /^guide_worker-.*\.js$/.test(name));
   if (worker === undefined) throw new Error('the app build has no guide worker');
   workerPath = `/assets/${worker}`;
   panel = await startXtreamPanel({ live: 200, switches: { xmltvGzip: true, malformed: true } });

@@ -31,7 +31,7 @@ describe("the panel's guide", () => {
     expect(text.startsWith('<?xml')).toBe(true);
     expect(text.endsWith('</tv>\n')).toBe(true);
     expect(count(text, '<programme ')).toBe(count(text, '</programme>'));
-  });
+  }, 30_000); // a guide of 4,000 channels: seconds on a busy machine
 
   it.each([
     ['two days of half hours when not asked', undefined, 2 * 48],

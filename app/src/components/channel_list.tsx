@@ -1,13 +1,15 @@
 // A virtual list of channel rows with a fixed height: only the rows in view (and a few more) are in the
 // page, so catalogs of tens of thousands of channels scroll without measuring anything.
 
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useRef } from 'react';
 import type { Channel } from '../core/models';
 import { focusListItem, useVirtualListFocus } from '../platform/focus';
 import { ChannelTile } from './channel_tile';
+import { useFixedRows } from './fixed_rows';
 
 export const channelRowHeight = 66;
+/** Rows kept in the page beyond the visible ones, on each side. */
+const overscanRows = 4;
 
 export interface ChannelListProps {
   channels: readonly Channel[];
@@ -23,6 +25,12 @@ export interface ChannelListProps {
   focusRequest?: { id: string; token: number };
   /** Told once a focus request has been carried out, so that a later list does not carry it out again. */
   onFocusDone?: () => void;
+}
+
+function shownRows<T>(first: number, last: number, row: (index: number) => T): T[] {
+  const out: T[] = [];
+  for (let index = first; index <= last; index++) out.push(row(index));
+  return out;
 }
 
 /** A row re-renders only when its own inputs change, not with every notice the list hears. */
@@ -44,14 +52,8 @@ const Row = memo(function Row({
 
 export function ChannelList({ channels, currentId, showCategory, inRecent, onTap, initialOffset = 0, onOffset, label, focusRequest, onFocusDone }: ChannelListProps) {
   const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: channels.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => channelRowHeight,
-    overscan: 6,
-    initialOffset,
-  });
-  const scrollToIndex = useCallback((index: number) => virtualizer.scrollToIndex(index, { align: 'auto' }), [virtualizer]);
+  const rows = useFixedRows({ count: channels.length, rowHeight: channelRowHeight, overscan: overscanRows, initialOffset, scroller });
+  const { scrollToIndex } = rows;
   const onKeyDown = useVirtualListFocus({ count: channels.length, scrollToIndex, container: scroller });
 
   const latestTap = useRef(onTap);
@@ -88,16 +90,16 @@ export function ChannelList({ channels, currentId, showCategory, inRecent, onTap
 
   return (
     <div ref={scroller} className="channel-list" role="list" aria-label={label} onKeyDown={onKeyDown} data-channel-list>
-      <div className="channel-list-inner" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const channel = channels[row.index];
+      <div className="channel-list-inner" style={{ height: rows.totalHeight }}>
+        {shownRows(rows.first, rows.last, (index) => {
+          const channel = channels[index];
           return (
             <div
               key={channel.id}
               role="listitem"
               className="channel-row"
-              data-index={row.index}
-              style={{ transform: `translateY(${row.start}px)`, height: channelRowHeight }}
+              data-index={index}
+              style={{ transform: `translateY(${index * channelRowHeight}px)`, height: channelRowHeight }}
             >
               <Row channel={channel} isCurrent={channel.id === currentId} showCategory={showCategory} inRecent={inRecent} tap={tap} />
             </div>

@@ -1,7 +1,7 @@
 // The "Canlı TV" tab: the channel list of the selected category or the search results, the preview with
 // the guide of the playing channel, and the category navigation, in three layouts chosen by width.
 
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { liveLayoutFor, mediumSidePaneWidth } from '../core/live_layout';
 import { isSpecialSelection } from '../core/live_views';
 import type { Channel } from '../core/models';
@@ -189,8 +189,10 @@ function LiveContent({ state, playback, active }: { state: AppState; playback: P
   // The last channel plays again the first time the tab is shown with channels; never over a playing one,
   // and never one of a hidden or locked adult category (nor are those in its stepping list).
   const hasChannels = state.catalog.items.length > 0;
+  // The first rows of a stored list may not hold the channel to restore: wait for the whole list.
+  const restorable = hasChannels && !state.catalogPartial;
   useEffect(() => {
-    if (!active || restored.current || !hasChannels) return;
+    if (!active || restored.current || !restorable) return;
     restored.current = true;
     const frame = requestAnimationFrame(() => {
       if (!mounted.current) return;
@@ -198,8 +200,17 @@ function LiveContent({ state, playback, active }: { state: AppState; playback: P
       if (last !== undefined && playback.current === undefined) void playback.play(last, { list: state.allVisibleChannels });
     });
     return () => cancelAnimationFrame(frame);
-  }, [active, hasChannels, state, playback, mounted]);
+  }, [active, restorable, state, playback, mounted]);
 
+  // Hundreds of categories cost as much to render as the rest of the screen: the first time a list is
+  // shown they follow it in a transition of their own, so the channels paint first and nothing stalls.
+  const listShown = hasChannels && !state.catalogLoading;
+  const [pickerShown, setPickerShown] = useState(listShown);
+  useEffect(() => {
+    if (listShown && !pickerShown) startTransition(() => setPickerShown(true));
+  }, [listShown, pickerShown]);
+
+  console.debug('[p3b]', 'liveRender', state.catalogLoading, state.catalogPartial, active, performance.now());
   if (state.catalogLoading) {
     return (
       <div className="live-loading" data-screen-live="loading">
@@ -380,7 +391,7 @@ function LiveContent({ state, playback, active }: { state: AppState; playback: P
           <h2>Kategoriler</h2>
           <IconButton icon="playlist" tooltip="Playlistler" onClick={() => void openPlaylists(navigator)} />
         </div>
-        <CategoryPicker embedded />
+        {pickerShown && <CategoryPicker embedded />}
       </div>
       <div className="vertical-divider" />
       <div className="live-pane live-channel-pane" style={{ width: compact ? 340 : 400 }}>

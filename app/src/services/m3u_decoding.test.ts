@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { generateCatalog, m3uOf, random } from '@lumora/testkit';
 import { rowsPerPart, unpackChannelCatalog } from '../core/catalog_columns';
 import type { Catalog, Channel } from '../core/models';
-import { decodeM3uColumns, m3uColumnsOf } from './m3u_decoding';
+import { DecodeWorkerSession, type DecodeReply } from '../core/json_body';
+import { DecodeClient } from '../platform/json_decoder';
+import { decodeM3uColumns, m3uColumnsOf, openM3uColumns } from './m3u_decoding';
 import { M3uParser } from './m3u_parser';
 
 /** A record's own fields, without the values it keeps once derived. */
@@ -63,5 +65,22 @@ describe('m3uColumnsOf', () => {
       [last, last, last, last],
     ]);
     expect(decodeM3uColumns(new TextEncoder().encode('<html>'))).toBeUndefined();
+  });
+
+  it('goes through the worker exchange part by part, the groups last, into the same catalog', async () => {
+    const generated = generateCatalog({ live: rowsPerPart * 2 + 300, seed: 6 });
+    const text = m3uOf(generated.liveStreams, generated.liveCategories, (s) => `http://p/${s.stream_id}.ts`, { header: ' url-tvg="http://epg/g.xml"' });
+    const replies: string[] = [];
+    let client!: DecodeClient;
+    const session = new DecodeWorkerSession((reply: DecodeReply) => {
+      if (reply.ok && 'm3u' in reply) replies.push(`${reply.part}/${reply.parts} ${reply.m3u.kind}`);
+      client.receive(structuredClone(reply));
+    }, { m3u: openM3uColumns });
+    client = new DecodeClient((message) => session.handle(structuredClone(message)));
+    const catalog = (await client.decodeM3u(new TextEncoder().encode(text)))!;
+    expect(replies).toEqual(['0/2 rows', '1/3 rows', '2/4 rows', '3/4 head']);
+    expect(seen(catalog)).toEqual(seen(M3uParser.parse(text)));
+    expect(await client.decodeM3u(new TextEncoder().encode('<html>'))).toBeUndefined();
+    expect(client.busy).toBe(false);
   });
 });

@@ -87,6 +87,15 @@ function hide<R, P extends { parts: R[] }>(packed: P, source: PlaylistSource): P
   return { head, parts: parts.map((part) => hideIn(part, secrets)) };
 }
 
+/** What a reader may want before the whole catalog is in. */
+export interface UnpackOptions<T extends LibraryItem> {
+  /**
+   * Called once with the categories and the first part's rows when more parts follow: enough for a
+   * first screenful while the rest is still being read.
+   */
+  onFirstRows?: (first: Catalog<T>) => void;
+}
+
 /**
  * The catalog again. Parts may still be arriving from the store (promises, in order): each is turned
  * into records as soon as it is in, with a turn of the event loop after each.
@@ -96,6 +105,7 @@ async function unpackStored<T extends LibraryItem, R>(
   source: PlaylistSource,
   kind: PackedCatalog['kind'],
   unpackRows: (part: R, into: T[]) => T[],
+  options: UnpackOptions<T> = {},
 ): Promise<Catalog<T>> {
   const head = stored.head as Partial<StoredHead<{ kind: unknown; version: unknown; guideUrls: string[]; categories: PackedCategories }>> | null;
   if (typeof head !== 'object' || head === null || !Array.isArray(head.hidden) || typeof head.catalog !== 'object') {
@@ -111,10 +121,15 @@ async function unpackStored<T extends LibraryItem, R>(
   checkVersion(form, kind);
   const categories = unpackCategories(form.categories);
   const items: T[] = [];
-  for (const pending of stored.parts) {
-    const part = await pending;
-    await pause();
+  for (let i = 0; i < stored.parts.length; i++) {
+    const part = await stored.parts[i];
+    if (i === 0 || i === stored.parts.length - 1) console.debug('[p3b]', 'part', i, performance.now());
+    // The first part is taken in at once: it is what the first screen shows.
+    if (i > 0) await pause();
     unpackRows(revealIn(part, secrets) as R, items);
+    if (i === 0 && stored.parts.length > 1 && options.onFirstRows !== undefined) {
+      options.onFirstRows(new Catalog(categories, items.slice(), form.guideUrls));
+    }
   }
   return new Catalog(categories, items, form.guideUrls);
 }
@@ -137,7 +152,7 @@ function checkVersion(packed: { kind?: unknown; version?: unknown }, kind: strin
 export interface StoredCatalogCodec<T extends LibraryItem> {
   pack(catalog: Catalog<T>, source: PlaylistSource): Promise<PackedCatalogRecord>;
   /** Fails (`UnreadableStoredCatalog` or a format error) when the stored form cannot be read for the playlist. */
-  unpack(stored: PackedCatalogRecord, source: PlaylistSource): Promise<Catalog<T>>;
+  unpack(stored: PackedCatalogRecord, source: PlaylistSource, options?: UnpackOptions<T>): Promise<Catalog<T>>;
 }
 
 const categoriesOf = (catalog: { categories: readonly Category[] }) => packCategories(catalog.categories);
@@ -153,7 +168,7 @@ export const storedChannels: StoredCatalogCodec<Channel> = {
     };
     return hide(packed, source);
   },
-  unpack: (stored, source) => unpackStored(stored, source, 'channels', unpackChannelRows),
+  unpack: (stored, source, options) => unpackStored(stored, source, 'channels', unpackChannelRows, options),
 };
 
 // Movie and episode addresses are built when they play, so these columns hold no credentials.
@@ -168,7 +183,7 @@ export const storedMovies: StoredCatalogCodec<Movie> = {
     };
     return hide(packed, source);
   },
-  unpack: (stored, source) => unpackStored(stored, source, 'movies', unpackMovieRows),
+  unpack: (stored, source, options) => unpackStored(stored, source, 'movies', unpackMovieRows, options),
 };
 
 export const storedSeries: StoredCatalogCodec<Series> = {
@@ -182,5 +197,5 @@ export const storedSeries: StoredCatalogCodec<Series> = {
     };
     return hide(packed, source);
   },
-  unpack: (stored, source) => unpackStored(stored, source, 'series', unpackSeriesRows),
+  unpack: (stored, source, options) => unpackStored(stored, source, 'series', unpackSeriesRows, options),
 };

@@ -139,6 +139,11 @@ export class AppState extends Observable {
   catalogStale = false;
   /** The refresh running in the background after a stored catalog was shown. */
   catalogRefresh?: Promise<void>;
+  /**
+   * Only the first rows of the device's catalog are shown yet, while the rest is read: the channel to
+   * restore, the counts and search wait for the whole list.
+   */
+  catalogPartial = false;
   lastChannelId?: string;
   account?: AccountInfo;
   listExpired = false;
@@ -351,20 +356,37 @@ export class AppState extends Observable {
 
     const isCurrent = () => this.loadGeneration === generation;
     try {
+      console.debug('[p3b]', 'loadCatalog', performance.now());
       await this._loadPrefs(source.id);
       // The user's own reload always asks the provider; a start shows the device's copy first.
       if (!(options.force ?? false)) {
-        const stored = await this._readStoredCatalog(source);
+        let shownFirst = false;
+        const stored = await this._readStoredCatalog(source, (first, savedAt) => {
+          if (!isCurrent()) return;
+          shownFirst = true;
+          this._showFirstRows(first, savedAt, isCurrent);
+        });
         if (!isCurrent()) return;
         if (stored !== undefined) {
           this.catalog = stored.catalog;
           await this._indexCatalog();
           if (!isCurrent()) return;
-          this.selectedCategoryId = '__all';
+          // A category chosen on the first rows stays: they carry every category.
+          console.debug('[p3b]', 'fullIndexed', performance.now());
+          if (!shownFirst) this.selectedCategoryId = '__all';
+          this.catalogPartial = false;
           this.catalogSavedAt = stored.savedAt;
           this.catalogRefreshing = true;
           this.catalogRefresh = this._refreshCatalog(source, generation);
           return;
+        }
+        if (shownFirst) {
+          // The rest could not be read: the first rows are no list to keep showing.
+          this.catalog = Catalog.empty<Channel>();
+          await this._indexCatalog();
+          this._resetCatalogAge();
+          this.catalogLoading = true;
+          this.notifyListeners();
         }
       }
       const result = await this.loader.load(source);
@@ -398,7 +420,26 @@ export class AppState extends Observable {
     }
   }
 
+  /**
+   * The first part of the device's catalog on screen while the rest is read and indexed, so that a
+   * start with a big list paints at once. The whole list then takes over as a refresh does (same ids).
+   */
+  private _showFirstRows(first: Catalog<Channel>, savedAt: Date, isCurrent: () => boolean): void {
+    this.catalog = first;
+    this.catalogPartial = true;
+    this.selectedCategoryId = Selection.all;
+    void this._indexCatalog().then(() => {
+      // The whole list may have come meanwhile; then these rows were never shown.
+      console.debug('[p3b]', 'firstIndexed', performance.now());
+      if (!isCurrent() || this.catalog !== first) return;
+      this.catalogSavedAt = savedAt;
+      this.catalogLoading = false;
+      this.notifyListeners();
+    });
+  }
+
   private _resetCatalogAge(): void {
+    this.catalogPartial = false;
     this.catalogSavedAt = undefined;
     this.catalogRefreshing = false;
     this.catalogStale = false;
@@ -442,13 +483,17 @@ export class AppState extends Observable {
   }
 
   /** The device's catalog of the playlist; nothing when there is none or it cannot be read. */
-  private async _readStoredCatalog(source: PlaylistSource): Promise<{ catalog: Catalog<Channel>; savedAt: Date } | undefined> {
+  private async _readStoredCatalog(
+    source: PlaylistSource,
+    onFirstRows?: (first: Catalog<Channel>, savedAt: Date) => void,
+  ): Promise<{ catalog: Catalog<Channel>; savedAt: Date } | undefined> {
     const store = this.catalogStore;
     if (store === undefined) return undefined;
     try {
       const stored = await store.read(source.id, StoredCatalogKind.live);
       if (stored === undefined) return undefined;
-      const catalog = await storedChannels.unpack(stored, source).catch((error: unknown) => {
+      const options = onFirstRows === undefined ? {} : { onFirstRows: (first: Catalog<Channel>) => onFirstRows(first, stored.savedAt) };
+      const catalog = await storedChannels.unpack(stored, source, options).catch((error: unknown) => {
         // Written by an older form or for other credentials: of no use any more.
         this.log(`catalog store: ${String(error)}`);
         this._forgetStoredCatalog(source.id);

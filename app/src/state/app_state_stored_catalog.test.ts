@@ -10,6 +10,7 @@ import { Catalog, Category, Channel, PlaylistSource, SourceType } from '../core/
 import { FetchHttpClient } from '../platform/fetch_http_client';
 import { MemoryCatalogStore } from '../platform/memory';
 import { storedChannels } from '../services/stored_catalog';
+import { rowsPerPart } from '../core/catalog_columns';
 import { ScriptedLoader, deferred, newDevice, type Device } from '../test_support/app_state_fixture';
 import { AppState, Phase } from './app_state';
 
@@ -167,6 +168,65 @@ describe('a start with a stored catalog', () => {
     await store.write(1, 'live', { head: { hidden: [], catalog: { kind: 'channels', version: -1 } }, parts: [] }, earlier);
     loader.next = async () => channels('yeni', 'c1');
     await state.loadCatalog();
+    expect(names(state)).toEqual(['yeni 1']);
+    await vi.waitFor(async () => expect(await storedNames(store, 1)).toEqual(['yeni 1']));
+  });
+});
+
+describe('a start with a big stored catalog', () => {
+  /** One part and a few rows more, over two categories; the second part arrives when the test says. */
+  async function withBigStored() {
+    const size = rowsPerPart + 5;
+    const big = new Catalog(
+      [new Category('c1', 'Kategori c1', 1), new Category('c2', 'Kategori c2', 2)],
+      Array.from({ length: size }, (_, i) => new Channel({ id: `m${i + 1}`, number: i + 1, name: `eski ${i + 1}`, categoryId: i % 2 === 0 ? 'c1' : 'c2', url: `http://s/${i + 1}` })),
+    );
+    const setup = await withStored(big);
+    const rest = deferred<unknown>();
+    const read = setup.store.read.bind(setup.store);
+    // Only the start's read; later ones see the store as it is.
+    setup.store.read = async (id, kind) => {
+      setup.store.read = read;
+      const stored = await read(id, kind);
+      return stored && { ...stored, parts: [stored.parts[0], rest.promise] };
+    };
+    const second = (await read(1, 'live'))!.parts[1];
+    return { ...setup, size, rest, second };
+  }
+
+  it('shows the first rows while the rest is read, then the whole list, keeping a category chosen meanwhile', async () => {
+    const { state, loader, size, rest, second } = await withBigStored();
+    loader.next = () => new Promise(() => undefined);
+    const loading = state.loadCatalog();
+    await vi.waitFor(() => expect([state.catalogPartial, state.catalogLoading]).toEqual([true, false]));
+    expect(state.visibleChannels).toHaveLength(rowsPerPart);
+    expect(state.catalogSavedAt).toEqual(earlier);
+    expect(state.visibleCategories.map((c) => c.id)).toEqual(['c1', 'c2']);
+
+    state.selectCategory('c2');
+    rest.resolve(second);
+    await loading;
+    expect([state.catalogPartial, state.catalogLoading, state.catalogRefreshing]).toEqual([false, false, true]);
+    expect(state.catalog.items).toHaveLength(size);
+    expect(state.selectedCategoryId).toBe('c2');
+    expect(state.visibleChannels).toHaveLength(Math.floor(size / 2));
+    expect(state.channelsById.get(`m${size}`)?.displayName).toBe(`eski ${size}`);
+  });
+
+  it('drops the first rows when the rest cannot be read, and loads from the provider', async () => {
+    const { state, store, loader, rest } = await withBigStored();
+    const fresh = deferred<Catalog<Channel>>();
+    loader.next = () => fresh.promise;
+    const loading = state.loadCatalog();
+    await vi.waitFor(() => expect(state.catalogPartial).toBe(true));
+
+    rest.reject(new Error('stored catalog cut short'));
+    await vi.waitFor(() => expect(loader.loads).toHaveLength(1));
+    expect([state.catalogPartial, state.catalogLoading, state.catalog.items.length, state.visibleChannels.length]).toEqual([false, true, 0, 0]);
+    expect(state.catalogSavedAt).toBeUndefined();
+
+    fresh.resolve(channels('yeni', 'c1'));
+    await loading;
     expect(names(state)).toEqual(['yeni 1']);
     await vi.waitFor(async () => expect(await storedNames(store, 1)).toEqual(['yeni 1']));
   });

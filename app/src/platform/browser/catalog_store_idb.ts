@@ -15,6 +15,8 @@ const databaseName = 'lumora-catalog';
 const recordStoreName = 'catalogs';
 /** Parts written per transaction; a few MB, cloned one put at a time. */
 const partsPerTransaction = 4;
+/** Parts a read has asked for and not yet received. */
+const partsInFlight = 2;
 
 interface HeadRecord {
   head: unknown;
@@ -88,19 +90,40 @@ export class IndexedDbCatalogStore implements CatalogStore {
   }
 
   async read(playlistId: number, kind: StoredCatalogKind): Promise<StoredCatalog | undefined> {
+    console.debug('[p3b]', 'read', performance.now());
     const db = await this.open();
+    console.debug('[p3b]', 'open', performance.now());
     const store = db.transaction(recordStoreName).objectStore(recordStoreName);
     const head = (await requestResult(store.get(headKey(playlistId, kind)))) as HeadRecord | undefined;
+    console.debug('[p3b]', 'head', performance.now());
     if (head === undefined || !(head.savedAt instanceof Date) || !Number.isInteger(head.parts)) return undefined;
-    // All asked for at once; each answer is its own event (the interface gets turns in between), and
-    // the reader takes each part in as soon as it is there.
-    const parts = Array.from({ length: head.parts }, (_, i) =>
-      requestResult(store.get(partKey(playlistId, kind, i))).then((record) => {
-        const part = record as PartRecord | undefined;
-        if (part === undefined || part.writeId !== head.writeId) throw new Error('stored catalog cut short');
-        return part.part;
-      }),
-    );
+    // A few asked for at a time, the next one as each answers: every answer is cloned in its own
+    // event, and a start's first screen must not queue behind the clones of the whole catalog.
+    const waiting = Array.from({ length: head.parts }, () => {
+      let settle!: { resolve: (part: unknown) => void; reject: (error: unknown) => void };
+      const promise = new Promise<unknown>((resolve, reject) => (settle = { resolve, reject }));
+      return { promise, ...settle };
+    });
+    let next = 0;
+    const askNext = () => {
+      if (next >= waiting.length) return;
+      const i = next++;
+      const request = store.get(partKey(playlistId, kind, i));
+      request.onsuccess = () => {
+        const part = request.result as PartRecord | undefined;
+        if (part === undefined || part.writeId !== head.writeId) waiting[i].reject(new Error('stored catalog cut short'));
+        else waiting[i].resolve(part.part);
+        // Within the answer's event, so the transaction is still open.
+        askNext();
+      };
+      request.onerror = () => {
+        const error = request.error ?? new Error('IndexedDB request failed');
+        for (let j = i; j < waiting.length; j++) waiting[j].reject(error);
+        next = waiting.length;
+      };
+    };
+    for (let k = 0; k < partsInFlight; k++) askNext();
+    const parts = waiting.map((w) => w.promise);
     // A reader stops at the first failure; the others must not be reported as unhandled.
     for (const part of parts) part.catch(() => undefined);
     return { head: head.head, parts, savedAt: head.savedAt };
