@@ -47,14 +47,21 @@ async function serve(body: string) {
 
 /** Until the device holds a complete copy of the list sent after `since` (its head record is written last). */
 async function stored(page: Page, since = 0): Promise<void> {
-  await page.waitForFunction(
+  const limit = Date.now() + limitMs;
+  // Polled from here: a predicate that answers a promise would pass at once.
+  for (;;) {
+  const done = await page.evaluate(
     (since) =>
       new Promise<boolean>((done) => {
         const open = indexedDB.open('lumora-catalog');
+                // Never the one to create the app's database.
+                open.onupgradeneeded = () => open.transaction?.abort();
         open.onerror = () => done(false);
         open.onsuccess = () => {
           const db = open.result;
-          if (!db.objectStoreNames.contains('catalogs')) return done(false);
+          // The app's upgrade must not wait on this connection.
+          db.onversionchange = () => db.close();
+          if (!db.objectStoreNames.contains('catalogs')) return (db.close(), done(false));
           const records = db.transaction('catalogs').objectStore('catalogs');
           const keys = records.getAllKeys();
           keys.onerror = () => done(false);
@@ -63,13 +70,19 @@ async function stored(page: Page, since = 0): Promise<void> {
             if (head === undefined) return done(false);
             const read = records.get(head);
             read.onerror = () => done(false);
-            read.onsuccess = () => done(read.result?.savedAt instanceof Date && read.result.savedAt.getTime() >= since);
+            read.onsuccess = () => {
+              db.close();
+              done(read.result?.savedAt instanceof Date && read.result.savedAt.getTime() >= since);
+            };
           };
         };
       }),
     since,
-    { timeout: limitMs, polling: 500 },
   );
+  if (done) return;
+  if (Date.now() > limit) throw new Error('the list was not stored in time');
+  await new Promise((r) => setTimeout(r, 500));
+  }
 }
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
@@ -86,7 +99,7 @@ async function main(): Promise<void> {
       const context = await browser.newContext({ viewport: { width: 1366, height: 820 } });
       await context.addInitScript(script);
       const page = await context.newPage();
-      page.on('console', (m) => m.text().startsWith('[p3b]') && console.log('    ', m.text()));
+      page.on('console', (m) => m.text().includes('catalog store') && console.log(`    page: ${m.text()}`));
       await page.goto(stack.url);
       const form = page.locator('[data-screen="needsPlaylist"]');
       await form.getByRole('radio', { name: 'M3U URL' }).click();
@@ -118,8 +131,10 @@ async function main(): Promise<void> {
             .map((e) => Math.round((e as PerformanceResourceTiming).responseEnd)),
         );
         // Until the background refresh has stored its list again, so the next start finds it and begins quiet.
+        // Checked again after a pause: a write that has just begun has taken the head away.
         await stored(page, reloaded);
         await page.waitForTimeout(1500);
+        await stored(page, reloaded);
         const long = (await page.evaluate(() => window.lumoraBench.longTasks)) as LongTask[];
         if (cdp) {
           const { profile } = await cdp.send('Profiler.stop');

@@ -64,9 +64,19 @@ function rootZoom(): number {
  * and window changes. Unzoomed, the root element's width, which leaves out a scroll bar.
  */
 export function useScreenWidth(): number {
-  return useSyncExternalStore(subscribeToResize, () => {
-    const zoom = rootZoom();
-    if (zoom === 1) return document.documentElement.clientWidth || window.innerWidth;
-    return widthInPoints(window.innerWidth, zoom);
-  });
+  return useSyncExternalStore(subscribeToResize, screenWidth);
+}
+
+// Read once per window change and zoom: reading the root's width in a render that follows DOM changes
+// forces a layout of the whole page, and React reads it again in the commit.
+let widthSeen: { zoom: number; width: number } | undefined;
+if (typeof window !== 'undefined') window.addEventListener('resize', () => (widthSeen = undefined));
+
+function screenWidth(): number {
+  const zoom = rootZoom();
+  if (widthSeen?.zoom !== zoom) {
+    const width = zoom === 1 ? document.documentElement.clientWidth || window.innerWidth : widthInPoints(window.innerWidth, zoom);
+    widthSeen = { zoom, width };
+  }
+  return widthSeen.width;
 }

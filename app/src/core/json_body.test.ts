@@ -123,7 +123,7 @@ describe('decoding a body', () => {
     expect(() => decodeJsonBody(new Uint8Array())).toThrow(FormatError);
   });
 
-  it('hands a big list back part by part, each part only when asked, and format errors as FormatError', async () => {
+  it('hands a big list back part by part without being asked for each, and format errors as FormatError', async () => {
     const replies: DecodeReply[] = [];
     let client!: DecodeClient;
     const session = new DecodeWorkerSession((reply) => {
@@ -139,7 +139,7 @@ describe('decoding a body', () => {
     await expect(client.decode(encoder.encode('{bozuk'))).rejects.toBeInstanceOf(FormatError);
     expect(client.busy).toBe(false);
   });
-  it('hands a playlist back as its head, then its channels part by part, each part only when asked', async () => {
+  it('hands a playlist back as its head, then its channels part by part, unasked', async () => {
     const replies: DecodeReply[] = [];
     let client!: DecodeClient;
     const parse = (bytes: Uint8Array) => {

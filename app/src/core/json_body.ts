@@ -333,18 +333,19 @@ export function listAt(list: JsonList, index: number): unknown {
 
 // ---- the exchange with a decoding worker ----
 //
-// The caller sends the body's bytes; the worker answers with the parts one message at a time and sends
-// the next part only when asked, so that the caller takes each part in on its own turn of the event loop.
+// The caller sends the body's bytes; the worker answers with the parts one message at a time, each posted
+// as soon as it is packed: the caller takes each part in on its own turn of the event loop (a message is a
+// task of its own) while the worker packs the next, with no round-trip between parts.
 
 export type DecodeMessage =
   | { kind: 'decode'; id: number; bytes: ArrayBuffer }
   /** A playlist body: decoded, tested and parsed by the worker, answered as catalog columns. */
-  | { kind: 'm3u'; id: number; bytes: ArrayBuffer }
-  | { kind: 'next'; id: number };
+  | { kind: 'm3u'; id: number; bytes: ArrayBuffer };
 
 /** One part of a playlist's answer: its categories (or word that it is no playlist) and its channels, the categories first or last. */
 export type M3uReplyPart =
-  | { kind: 'head'; categories: PackedCategories; guideUrls: string[] }
+  /** `provisional`: the groups of the rows sent so far, with their counts so far; the real head follows. */
+  | { kind: 'head'; categories: PackedCategories; guideUrls: string[]; provisional?: boolean }
   | { kind: 'notM3u' }
   | { kind: 'rows'; rows: PackedChannelRows };
 
@@ -364,6 +365,8 @@ export interface DecodeJobs {
 
 /** A playlist read part by part: rows while there are more, then the head, whose group counts need every row. */
 export interface M3uPartSource {
+  /** Whether every row has been read. */
+  readonly done: boolean;
   nextRows(): PackedChannelRows | undefined;
   head(): { categories: PackedCategories; guideUrls: string[] };
 }
@@ -382,14 +385,10 @@ interface Parts {
   next: () => ReplyPart | undefined;
 }
 
-/**
- * The worker's side, shared by the browser's and Node's workers. Parts are packed one ahead: while the
- * caller takes in one part, the next is being packed.
- */
+/** The worker's side, shared by the browser's and Node's workers. */
 export class DecodeWorkerSession {
   private readonly post: (reply: DecodeReply, transfer: ArrayBuffer[]) => void;
   private readonly jobs: DecodeJobs;
-  private readonly waiting = new Map<number, { next: () => ReplyPart | undefined; ready?: ReplyPart; index: number; parts: number | undefined }>();
 
   constructor(post: (reply: DecodeReply, transfer: ArrayBuffer[]) => void, jobs: DecodeJobs = {}) {
     this.post = post;
@@ -397,26 +396,28 @@ export class DecodeWorkerSession {
   }
 
   handle(message: DecodeMessage): void {
-    if (message.kind !== 'next') {
-      let parts: Parts;
-      try {
-        parts = message.kind === 'decode' ? jsonParts(decodeJsonBody(new Uint8Array(message.bytes))) : this.m3uParts(new Uint8Array(message.bytes));
-      } catch (error) {
-        const text = (error as Error)?.message ?? String(error);
-        this.post({ id: message.id, ok: false, format: error instanceof FormatError, message: text }, []);
-        return;
-      }
-      this.waiting.set(message.id, { next: parts.next, ready: parts.next(), index: 0, parts: parts.parts });
+    let parts: Parts;
+    try {
+      parts = message.kind === 'decode' ? jsonParts(decodeJsonBody(new Uint8Array(message.bytes))) : this.m3uParts(new Uint8Array(message.bytes));
+    } catch (error) {
+      this.fail(message.id, error);
+      return;
     }
-    const session = this.waiting.get(message.id);
-    if (session === undefined || session.ready === undefined) return;
-    const part = session.ready;
-    const index = session.index;
-    session.index += 1;
-    const parts = session.parts ?? (part.last === true ? index + 1 : index + 2);
-    this.post({ id: message.id, ok: true, part: index, parts, ...part.body } as DecodeReply, part.transfer);
-    session.ready = session.next();
-    if (session.ready === undefined) this.waiting.delete(message.id);
+    let index = 0;
+    try {
+      for (let part = parts.next(); part !== undefined; part = parts.next(), index++) {
+        const count = parts.parts ?? (part.last === true ? index + 1 : index + 2);
+        this.post({ id: message.id, ok: true, part: index, parts: count, ...part.body } as DecodeReply, part.transfer);
+      }
+    } catch (error) {
+      // A part that cannot be packed ends the answer; the caller must not wait for the rest.
+      this.fail(message.id, error);
+    }
+  }
+
+  private fail(id: number, error: unknown): void {
+    const text = (error as Error)?.message ?? String(error);
+    this.post({ id, ok: false, format: error instanceof FormatError, message: text }, []);
   }
 
   /** The head, then the channels in parts; each part's derived values are computed as it is packed. */
@@ -450,11 +451,20 @@ export class DecodeWorkerSession {
 /** A playlist read as it is asked for: each part is read while the caller takes in the one before. */
 function streamedM3uParts(source: M3uPartSource): Parts {
   let finished = false;
+  let sentRows = 0;
+  let sentFirstHead = false;
   return {
     parts: undefined,
     next: () => {
       if (finished) return undefined;
+      // After the first rows of a longer list, their groups: enough for the caller to show those rows.
+      if (sentRows === 1 && !sentFirstHead && !source.done) {
+        sentFirstHead = true;
+        const { categories, guideUrls } = source.head();
+        return { body: { m3u: { kind: 'head', categories, guideUrls, provisional: true } }, transfer: transferablesOf(categories) };
+      }
       const rows = source.nextRows();
+      if (rows !== undefined) sentRows += 1;
       if (rows !== undefined) return { body: { m3u: { kind: 'rows', rows } }, transfer: transferablesOf(rows) };
       finished = true;
       const { categories, guideUrls } = source.head();

@@ -1,7 +1,32 @@
 // Long loops over large lists give the event loop a turn every few milliseconds, so that no frame is lost
-// (a pause of the garbage collector may still fall into a slice; slices stay short to leave room for it).
+// (a pause of the garbage collector may still fall into a slice; slices stay well under a long task to leave
+// room for it).
 
-const sliceMs = 4;
+/** A slice while the user is doing nothing; cut short as soon as input waits, where the browser tells. */
+const idleSliceMs = 12;
+/** The first slice, run within the caller's task. */
+const callerSliceMs = 4;
+/** Where the platform cannot tell whether input waits. */
+const blindSliceMs = 8;
+
+interface InputPendingLike {
+  isInputPending?: () => boolean;
+}
+
+function inputPendingProbe(): (() => boolean) | undefined {
+  const scheduling = (globalThis as { navigator?: { scheduling?: InputPendingLike } }).navigator?.scheduling;
+  if (typeof scheduling?.isInputPending !== 'function') return undefined;
+  return () => scheduling.isInputPending!();
+}
+
+/** Whether the running slice should end: its time is up, or a key or touch is waiting for the thread. */
+function sliceOver(start: number, budgetMs: number | undefined): boolean {
+  const elapsed = Date.now() - start;
+  if (budgetMs !== undefined) return elapsed >= budgetMs;
+  const inputPending = inputPendingProbe();
+  if (inputPending === undefined) return elapsed >= blindSliceMs;
+  return elapsed >= idleSliceMs || (elapsed >= 1 && inputPending());
+}
 
 interface SchedulerLike {
   yield?: () => Promise<void>;
@@ -33,7 +58,7 @@ export async function forEachInSlices(length: number, visit: (index: number) => 
   let sliceStart = Date.now();
   for (let i = 0; i < length; i++) {
     visit(i);
-    if ((i & 127) === 127 && Date.now() - sliceStart >= sliceMs) {
+    if ((i & 127) === 127 && sliceOver(sliceStart, undefined)) {
       await pause();
       sliceStart = Date.now();
     }
@@ -68,7 +93,8 @@ export class Sliced<T> {
 
   constructor(
     private readonly steps: Steps<T>,
-    private readonly budgetMs = sliceMs,
+    /** Fixed length of a slice; by default it depends on whether input waits. */
+    private readonly budgetMs?: number,
   ) {
     this.finished = new Promise<T | undefined>((resolve, reject) => {
       this.settle = resolve;
@@ -76,7 +102,8 @@ export class Sliced<T> {
     });
     // A failure is reported through `finished`; nobody has to be listening.
     this.finished.catch(() => undefined);
-    if (this.slice()) void this.continue();
+    // The caller's task has work of its own: the slice within it stays short.
+    if (this.slice(this.budgetMs ?? callerSliceMs)) void this.continue();
   }
 
   get done(): boolean {
@@ -110,7 +137,7 @@ export class Sliced<T> {
   }
 
   /** One slice; answers whether steps remain. */
-  private slice(): boolean {
+  private slice(budgetMs = this.budgetMs): boolean {
     const start = Date.now();
     try {
       for (;;) {
@@ -119,7 +146,7 @@ export class Sliced<T> {
           this.complete(next.value);
           return false;
         }
-        if (Date.now() - start >= this.budgetMs) return true;
+        if (sliceOver(start, budgetMs)) return true;
       }
     } catch (error) {
       this.cancelled = true;

@@ -11,7 +11,6 @@ import {
 } from '../core/catalog_columns';
 import { FormatError } from '../core/errors';
 import { Catalog, type Category, type Channel } from '../core/models';
-import { pause } from '../core/slices';
 
 /**
  * Decodes a JSON body: UTF-8 with malformed sequences replaced, then JSON. Fails with `FormatError` when
@@ -41,8 +40,8 @@ interface Pending {
 
 /**
  * The calling side of the exchange with a decoding worker, over any message channel: sends the bytes,
- * takes the answer in part by part (asking for the next part only after giving the event loop a turn),
- * and answers the decoded value, or for a playlist its catalog.
+ * takes the answer in part by part as the worker posts them (each message on its own turn), and answers
+ * the decoded value, or for a playlist its catalog.
  */
 export class DecodeClient {
   private readonly post: (message: DecodeMessage, transfer: ArrayBuffer[]) => void;
@@ -74,7 +73,7 @@ export class DecodeClient {
   }
 
   /** The catalog of a playlist body, or undefined when it is not one; each part becomes records on its own turn. */
-  decodeM3u(bytes: Uint8Array): Promise<Catalog<Channel> | undefined> {
+  decodeM3u(bytes: Uint8Array, onFirst?: (first: Catalog<Channel>) => void): Promise<Catalog<Channel> | undefined> {
     return new Promise((resolve, reject) => {
       let categories: Category[] = [];
       let guideUrls: string[] = [];
@@ -89,7 +88,10 @@ export class DecodeClient {
             resolve(undefined);
             return true;
           }
-          if (part.kind === 'head') {
+          if (part.kind === 'head' && part.provisional === true) {
+            // The list grows in `items`: the first catalog keeps only the rows it came with.
+            onFirst?.(new Catalog(unpackCategories(part.categories), items.slice(), part.guideUrls));
+          } else if (part.kind === 'head') {
             packedCategories = part.categories;
             categories = unpackCategories(part.categories);
             guideUrls = part.guideUrls;
@@ -133,11 +135,7 @@ export class DecodeClient {
       waiting.reject(error);
       return;
     }
-    if (done) {
-      this.pending.delete(reply.id);
-      return;
-    }
-    void pause().then(() => this.post({ kind: 'next', id: reply.id }, []));
+    if (done) this.pending.delete(reply.id);
   }
 
   /** Fails every request still running. */

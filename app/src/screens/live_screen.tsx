@@ -209,8 +209,10 @@ function LiveContent({ state, playback, active }: { state: AppState; playback: P
   useEffect(() => {
     if (listShown && !pickerShown) startTransition(() => setPickerShown(true));
   }, [listShown, pickerShown]);
+  // The same element each time: typing or focusing the search does not render every category again (the
+  // picker follows the state by itself).
+  const picker = useMemo(() => <CategoryPicker embedded />, []);
 
-  console.debug('[p3b]', 'liveRender', state.catalogLoading, state.catalogPartial, active, performance.now());
   if (state.catalogLoading) {
     return (
       <div className="live-loading" data-screen-live="loading">
@@ -391,7 +393,7 @@ function LiveContent({ state, playback, active }: { state: AppState; playback: P
           <h2>Kategoriler</h2>
           <IconButton icon="playlist" tooltip="Playlistler" onClick={() => void openPlaylists(navigator)} />
         </div>
-        {pickerShown && <CategoryPicker embedded />}
+        {pickerShown && picker}
       </div>
       <div className="vertical-divider" />
       <div className="live-pane live-channel-pane" style={{ width: compact ? 340 : 400 }}>

@@ -11,8 +11,13 @@ import { InlineM3uDecoder, isM3uDecoder, type M3uDecoder } from './m3u_decoding'
 import { XtreamClient } from './xtream_client';
 
 /** What the application state needs of a catalog loader. */
+/** `onFirst`: the first rows of a long list, as a catalog of their own, while the rest is still read. */
+export interface LoadOptions {
+  onFirst?: (first: Catalog<Channel>) => void;
+}
+
 export interface CatalogSource {
-  load(source: PlaylistSource): Promise<Catalog<Channel>>;
+  load(source: PlaylistSource, options?: LoadOptions): Promise<Catalog<Channel>>;
   /** Never fails: answers nothing when the account cannot be read. */
   account(source: PlaylistSource): Promise<AccountInfo | undefined>;
   /** Never fails: answers an empty list when there is no guide. */
@@ -61,13 +66,13 @@ export class CatalogLoader implements CatalogSource {
     });
   }
 
-  async load(source: PlaylistSource): Promise<Catalog<Channel>> {
+  async load(source: PlaylistSource, options: LoadOptions = {}): Promise<Catalog<Channel>> {
     if (source.type === SourceType.xtream) {
       const client = this.xtream(source);
       await client.authenticate();
-      return client.loadLive();
+      return client.loadLive(options.onFirst);
     }
-    return this.downloadM3u(source.url);
+    return this.downloadM3u(source.url, options.onFirst);
   }
 
   async account(source: PlaylistSource): Promise<AccountInfo | undefined> {
@@ -99,10 +104,10 @@ export class CatalogLoader implements CatalogSource {
   }
 
   /** The playlist's catalog; time-outs, network failures and a list over the size limit propagate unchanged. */
-  private async downloadM3u(address: string): Promise<Catalog<Channel>> {
+  private async downloadM3u(address: string, onFirst?: (first: Catalog<Channel>) => void): Promise<Catalog<Channel>> {
     const response = await this.http.send({ method: 'GET', url: address, timeoutMs: m3uLimitMs, maxBytes: answerLimits.m3u });
     if (response.status !== 200) throw new XtreamException(catalogTexts.downloadFailed(response.status));
-    const catalog = await this.m3uDecoder.decodeM3u(response.body);
+    const catalog = await this.m3uDecoder.decodeM3u(response.body, onFirst);
     if (catalog === undefined) throw new XtreamException(catalogTexts.notM3u);
     return catalog;
   }

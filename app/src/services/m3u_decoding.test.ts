@@ -67,7 +67,7 @@ describe('m3uColumnsOf', () => {
     expect(decodeM3uColumns(new TextEncoder().encode('<html>'))).toBeUndefined();
   });
 
-  it('goes through the worker exchange part by part, the groups last, into the same catalog', async () => {
+  it('goes through the worker exchange part by part, the first rows with their groups early, the groups last, into the same catalog', async () => {
     const generated = generateCatalog({ live: rowsPerPart * 2 + 300, seed: 6 });
     const text = m3uOf(generated.liveStreams, generated.liveCategories, (s) => `http://p/${s.stream_id}.ts`, { header: ' url-tvg="http://epg/g.xml"' });
     const replies: string[] = [];
@@ -77,9 +77,19 @@ describe('m3uColumnsOf', () => {
       client.receive(structuredClone(reply));
     }, { m3u: openM3uColumns });
     client = new DecodeClient((message) => session.handle(structuredClone(message)));
-    const catalog = (await client.decodeM3u(new TextEncoder().encode(text)))!;
-    expect(replies).toEqual(['0/2 rows', '1/3 rows', '2/4 rows', '3/4 head']);
-    expect(seen(catalog)).toEqual(seen(M3uParser.parse(text)));
+    const firsts: Catalog<Channel>[] = [];
+    const catalog = (await client.decodeM3u(new TextEncoder().encode(text), (first) => firsts.push(first)))!;
+    expect(replies).toEqual(['0/2 rows', '1/3 head', '2/4 rows', '3/5 rows', '4/5 head']);
+    const whole = M3uParser.parse(text);
+    expect(seen(catalog)).toEqual(seen(whole));
+    // The first rows as the parser reads them, under the groups they use, counted in those rows only.
+    expect(firsts).toHaveLength(1);
+    const first = seen(firsts[0]);
+    expect(first.items).toEqual(seen(whole).items.slice(0, rowsPerPart));
+    const used = new Map<string, number>();
+    for (const channel of whole.items.slice(0, rowsPerPart)) used.set(channel.categoryId, (used.get(channel.categoryId) ?? 0) + 1);
+    expect(firsts[0].categories.map((c) => [c.id, c.count])).toEqual([...used]);
+    expect(first.guideUrls).toEqual(['http://epg/g.xml']);
     expect(await client.decodeM3u(new TextEncoder().encode('<html>'))).toBeUndefined();
     expect(client.busy).toBe(false);
   });

@@ -59,6 +59,10 @@ export class M3uColumnReader implements M3uPartSource {
     });
   }
 
+  get done(): boolean {
+    return this.reader.done;
+  }
+
   /** The next part of up to `rowsPerPart` rows, or undefined after the last. */
   nextRows(): PackedChannelRows | undefined {
     if (this.reader.done) return undefined;
@@ -105,7 +109,11 @@ export function decodeM3uColumns(bytes: Uint8Array): PackedChannelCatalog | unde
  * not an M3U playlist. The bytes are handed over: the caller must not use them afterwards.
  */
 export interface M3uDecoder {
-  decodeM3u(bytes: Uint8Array): Promise<Catalog<Channel> | undefined>;
+  /**
+   * `onFirst`, when the decoder reads in parts, gets the first rows of a longer list as a catalog of
+   * their own (with their groups, counted so far) while the rest is still read.
+   */
+  decodeM3u(bytes: Uint8Array, onFirst?: (first: Catalog<Channel>) => void): Promise<Catalog<Channel> | undefined>;
 }
 
 export function isM3uDecoder(value: unknown): value is M3uDecoder {

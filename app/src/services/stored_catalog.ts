@@ -123,7 +123,6 @@ async function unpackStored<T extends LibraryItem, R>(
   const items: T[] = [];
   for (let i = 0; i < stored.parts.length; i++) {
     const part = await stored.parts[i];
-    if (i === 0 || i === stored.parts.length - 1) console.debug('[p3b]', 'part', i, performance.now());
     // The first part is taken in at once: it is what the first screen shows.
     if (i > 0) await pause();
     unpackRows(revealIn(part, secrets) as R, items);

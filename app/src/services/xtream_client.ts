@@ -157,14 +157,15 @@ export class XtreamClient {
 
   // ---- catalogs ----
 
-  async loadLive(): Promise<Catalog<Channel>> {
+  /** `onFirst`: the first channels of a long list while the rest is mapped. */
+  async loadLive(onFirst?: (first: Catalog<Channel>) => void): Promise<Catalog<Channel>> {
     const [categories, streams] = await Promise.all([
       this._get({ action: 'get_live_categories' }),
       this._get({ action: 'get_live_streams' }),
     ]);
     const base = `${this.server}/live/${this._cred}/`;
     const extension = `.${this.liveExtension}`;
-    return liveCatalog(XtreamClient._list(categories), XtreamClient._list(streams), (id) => base + id + extension);
+    return liveCatalog(XtreamClient._list(categories), XtreamClient._list(streams), (id) => base + id + extension, onFirst);
   }
 
   async loadMovies(): Promise<Catalog<Movie>> {

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { generateCatalog, panelDataOf, random } from '@lumora/testkit';
 import { ListExpiredException, XtreamException } from '../core/errors';
 import { packJson, unpackJson, type JsonList } from '../core/json_body';
-import { Movie, Series } from '../core/models';
+import { Movie, Series, type Catalog, type Channel } from '../core/models';
 import type { HttpClient } from '../platform/types';
-import { decodeBase64, epgFrom, guideTitle, liveCatalog, movieFrom, movieInfoFrom, onDemandCatalog, seriesFrom, seriesInfoFrom } from './xtream_mappers';
+import { decodeBase64, epgFrom, firstLiveRows, guideTitle, liveCatalog, movieFrom, movieInfoFrom, onDemandCatalog, seriesFrom, seriesInfoFrom } from './xtream_mappers';
 import { XtreamClient } from './xtream_client';
 
 type Next = () => number;
@@ -122,6 +122,25 @@ describe('mappers on random and damaged answers', () => {
         if (error !== undefined) expect(error instanceof XtreamException || error instanceof ListExpiredException).toBe(true);
       }
     }
+  });
+});
+
+describe('live streams: the first rows of a long list', () => {
+  it('come once, as the whole list begins, under the categories counted in them; short lists send none', async () => {
+    const streams = Array.from({ length: firstLiveRows + 500 }, (_, i) => ({ stream_id: i + 1, name: i === 3 ? '##### SPOR #####' : `K ${i}`, category_id: i < 10 ? '2' : '1' }));
+    const categories = [{ category_id: '1', category_name: 'Ulusal' }, { category_id: '2', category_name: 'Spor' }, { category_id: '3', category_name: 'Boş' }];
+    const firsts: Catalog<Channel>[] = [];
+    const whole = await liveCatalog(categories, streams, (id) => `http://s/${id}`, (first) => firsts.push(first));
+    expect(firsts).toHaveLength(1);
+    const [first] = firsts;
+    expect(first.items).toEqual(whole.items.slice(0, firstLiveRows));
+    // The separator is no channel: the first rows end one stream later, and Spor has 9 of its 10 in them.
+    expect(first.categories.map((c) => [c.id, c.name, c.count])).toEqual([['1', 'Ulusal', firstLiveRows - 9], ['2', 'Spor', 9]]);
+    expect(whole.categories.map((c) => [c.id, c.count])).toEqual([['1', firstLiveRows + 490], ['2', 9]]);
+
+    const none: Catalog<Channel>[] = [];
+    await liveCatalog(categories, streams.slice(0, firstLiveRows + 1), (id) => `http://s/${id}`, (first) => none.push(first));
+    expect(none).toHaveLength(0);
   });
 });
 

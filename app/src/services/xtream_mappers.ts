@@ -53,16 +53,30 @@ function usedCategories(categories: Map<string, Category>): Category[] {
 const derivedOfChannel = (element: JsonObject) => (element instanceof JsonRow ? element.channelDerived() : undefined);
 const derivedOfTitle = (element: JsonObject) => (element instanceof JsonRow ? element.titleDerived() : undefined);
 
-/** The live catalog from the answers of get_live_categories and get_live_streams. */
+/** A long live list shows this many channels while the rest is mapped. */
+export const firstLiveRows = 4096;
+
+/**
+ * The live catalog from the answers of get_live_categories and get_live_streams. `onFirst` gets the
+ * first channels of a longer list, with their categories counted so far, while the rest is mapped.
+ */
 export async function liveCatalog(
   categoryList: JsonList,
   streamList: JsonList,
   liveUrl: (streamId: number) => string,
+  onFirst?: (first: Catalog<Channel>) => void,
 ): Promise<Catalog<Channel>> {
   const categories = categoryMap(categoryList);
   const channels: Channel[] = [];
   let position = 0;
+  let firstSent = false;
   await forEachInSlices(streamList.length, (i) => {
+    if (!firstSent && channels.length === firstLiveRows) {
+      firstSent = true;
+      // Copies: the counts of the categories go on growing.
+      const counted = usedCategories(categories).map((c) => new Category(c.id, c.name, c.count));
+      onFirst?.(new Catalog(counted, channels.slice()));
+    }
     const element = listAt(streamList, i);
     if (!isJsonObject(element)) return;
     const streamId = integerOf(fieldOf(element, 'stream_id'));

@@ -355,8 +355,8 @@ export class AppState extends Observable {
     this.notifyListeners();
 
     const isCurrent = () => this.loadGeneration === generation;
+    let firstRowsShown = false;
     try {
-      console.debug('[p3b]', 'loadCatalog', performance.now());
       await this._loadPrefs(source.id);
       // The user's own reload always asks the provider; a start shows the device's copy first.
       if (!(options.force ?? false)) {
@@ -372,7 +372,6 @@ export class AppState extends Observable {
           await this._indexCatalog();
           if (!isCurrent()) return;
           // A category chosen on the first rows stays: they carry every category.
-          console.debug('[p3b]', 'fullIndexed', performance.now());
           if (!shownFirst) this.selectedCategoryId = '__all';
           this.catalogPartial = false;
           this.catalogSavedAt = stored.savedAt;
@@ -389,12 +388,21 @@ export class AppState extends Observable {
           this.notifyListeners();
         }
       }
-      const result = await this.loader.load(source);
+      // A long list shows its first rows while the rest is read.
+      const result = await this.loader.load(source, {
+        onFirst: (first) => {
+          if (!isCurrent() || this.catalog.items.length > 0) return;
+          firstRowsShown = true;
+          this._showFirstRows(first, this.now(), isCurrent);
+        },
+      });
       if (!isCurrent()) return;
       this.catalog = result;
       await this._indexCatalog();
       if (!isCurrent()) return;
-      this.selectedCategoryId = '__all';
+      // A category chosen on the first rows stays: the whole list has every category they had.
+      if (!firstRowsShown) this.selectedCategoryId = '__all';
+      this.catalogPartial = false;
       if (result.items.length === 0) this.catalogError = texts.noLiveChannels;
       this.catalogSavedAt = this.now();
       this._storeCatalog(source, result, this.catalogSavedAt, isCurrent);
@@ -405,6 +413,12 @@ export class AppState extends Observable {
       });
     } catch (error) {
       if (!isCurrent()) return;
+      if (firstRowsShown) {
+        // Part of a list that could not be read whole is no list to keep showing.
+        this.catalog = Catalog.empty<Channel>();
+        await this._indexCatalog();
+        this.catalogPartial = false;
+      }
       this.catalogError = friendlyError(error, texts.catalogFallback);
       if (error instanceof ListExpiredException) this.listExpired = true;
       void this.loader.account(source).then((account) => {
@@ -430,7 +444,6 @@ export class AppState extends Observable {
     this.selectedCategoryId = Selection.all;
     void this._indexCatalog().then(() => {
       // The whole list may have come meanwhile; then these rows were never shown.
-      console.debug('[p3b]', 'firstIndexed', performance.now());
       if (!isCurrent() || this.catalog !== first) return;
       this.catalogSavedAt = savedAt;
       this.catalogLoading = false;
@@ -614,21 +627,26 @@ export class AppState extends Observable {
       return Promise.resolve();
     }
     this._indexing = job;
-    return job.finished.then((indexes) => {
+    return job.finished.then(async (indexes) => {
       if (indexes === undefined || this._indexing !== job) return;
+      // The search index too before the switch: a search typed meanwhile still has the previous list's
+      // index, not a long list to rank item by item.
+      const searchIndex = searchIndexOf(catalog.items, { deferred: true, ids: indexes.ids });
+      await searchIndex.prepare();
+      if (this._indexing !== job) return;
       this._indexing = undefined;
-      this._installIndexes(catalog, indexes);
+      this._installIndexes(catalog, indexes, searchIndex);
       this.notifyListeners();
     });
   }
 
-  private _installIndexes(catalog: Catalog<Channel>, indexes: CatalogIndexes<Channel>): void {
+  private _installIndexes(catalog: Catalog<Channel>, indexes: CatalogIndexes<Channel>, searchIndex?: SearchIndex<Channel>): void {
     this._indexed = catalog;
     this._indexes = indexes;
     this.categoriesById = indexes.categoryById;
     this.channelsById = indexes.itemById;
     this.channelsByCategory = indexes.itemsByCategory;
-    this._searchIndex = searchIndexOf(catalog.items, { deferred: true, ids: indexes.ids });
+    this._searchIndex = searchIndex ?? searchIndexOf(catalog.items, { deferred: true, ids: indexes.ids });
     // Ready before the user types: the first search then costs what later ones do.
     void this._searchIndex.prepare();
     this._recount();

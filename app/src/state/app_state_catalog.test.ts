@@ -117,6 +117,38 @@ describe('loadCatalog', () => {
     expect(state.catalogError).toBe('Liste yüklenemedi');
   });
 
+  it('shows the first rows of a long list while the rest loads, keeps the category chosen on them, and drops them when the load fails', async () => {
+    const loader = new ScriptedLoader();
+    const whole = deferred<Catalog<Channel>>();
+    const twoGroups = (ids: string[]) =>
+      new Catalog(
+        [new Category('c1', 'Ulusal', ids.length), new Category('c2', 'Spor', 1)],
+        [...ids.map((id) => new Channel({ id, number: 1, name: id, categoryId: 'c1', url: `http://s/${id}` })), new Channel({ id: 's', number: 2, name: 's', categoryId: 'c2', url: 'http://s/s' })],
+      );
+    loader.next = (_source, options) => {
+      options.onFirst?.(channels('a'));
+      return whole.promise;
+    };
+    const { state } = readyState(loader);
+    const load = state.loadCatalog({ force: true });
+    await settle();
+    expect([state.catalogLoading, state.catalogPartial, state.visibleChannels.map((c) => c.id)]).toEqual([false, true, ['a']]);
+    state.selectedCategoryId = 'c1';
+    whole.resolve(twoGroups(['a', 'b']));
+    await load;
+    expect([state.catalogLoading, state.catalogPartial, state.selectedCategoryId]).toEqual([false, false, 'c1']);
+    expect(state.visibleChannels.map((c) => c.id)).toEqual(['a', 'b']);
+    expect(state.channelsById.size).toBe(3);
+
+    loader.next = async (_source, options) => {
+      options.onFirst?.(channels('x'));
+      await settle();
+      throw new SocketError('refused', 'refused');
+    };
+    await state.loadCatalog({ force: true });
+    expect([state.catalog.items.length, state.channelsById.size, state.catalogPartial, state.catalogError !== undefined]).toEqual([0, 0, false, true]);
+  });
+
   it('an account answer for an older load is dropped', async () => {
     const loader = new ScriptedLoader();
     const slowAccount = deferred<AccountInfo | undefined>();

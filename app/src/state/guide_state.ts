@@ -9,6 +9,7 @@ import type { GuideChannelRef } from '../services/guide_matching';
 import type { GuideFetcher, GuideStore, StoredGuide } from '../services/guide_ports';
 import { answerLimits } from '../core/answer_limits';
 import { Programme } from '../services/programme';
+import { forEachInSlices } from '../core/slices';
 import { Observable } from './observable';
 import type { GuideStatus, ProgrammeGuide } from './programme_guide';
 
@@ -37,24 +38,47 @@ export interface GuideStateOptions {
  * A short fingerprint of the addresses and the channels' matching keys. Addresses carry the account's
  * password, so only their hash is kept with the stored guide.
  */
-export function guideSourceKey(urls: readonly string[], channels: readonly GuideChannelRef[]): string {
-  const fnv = (seed: number) => {
-    let hash = seed;
-    const add = (text: string) => {
-      for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
-      hash = Math.imul(hash ^ 0x1f, 0x01000193);
-    };
-    return { add, value: () => (hash >>> 0).toString(36) };
+/** FNV-1a over texts, each closed by a separator so that ["ab","c"] and ["a","bc"] differ. */
+function fnv(seed: number) {
+  let hash = seed;
+  const add = (text: string) => {
+    for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+    hash = Math.imul(hash ^ 0x1f, 0x01000193);
   };
+  return { add, value: () => (hash >>> 0).toString(36) };
+}
+
+function keyFrom(urls: readonly string[], count: number, matching: string): string {
   const addresses = [fnv(0x811c9dc5), fnv(0x01234567)];
   for (const url of urls) for (const h of addresses) h.add(url);
+  return `${addresses.map((h) => h.value()).join('')}#${count}:${matching}`;
+}
+
+export function guideSourceKey(urls: readonly string[], channels: readonly GuideChannelRef[]): string {
   const matching = fnv(0x811c9dc5);
   for (const c of channels) {
     matching.add(c.id);
     matching.add(c.epgId ?? '');
     matching.add(c.key);
   }
-  return `${addresses.map((h) => h.value()).join('')}#${channels.length}:${matching.value()}`;
+  return keyFrom(urls, channels.length, matching.value());
+}
+
+/**
+ * The channels' references and the source key (as `guideSourceKey` gives it), in slices:
+ * a catalog of 100k channels takes tens of milliseconds to walk.
+ */
+async function refsAndKeyInSlices(urls: readonly string[], channels: readonly Channel[]): Promise<{ refs: GuideChannelRef[]; key: string }> {
+  const refs: GuideChannelRef[] = new Array<GuideChannelRef>(channels.length);
+  const matching = fnv(0x811c9dc5);
+  await forEachInSlices(channels.length, (i) => {
+    const ref = refOf(channels[i]);
+    refs[i] = ref;
+    matching.add(ref.id);
+    matching.add(ref.epgId ?? '');
+    matching.add(ref.key);
+  });
+  return { refs, key: keyFrom(urls, refs.length, matching.value()) };
 }
 
 /** An address as it may be logged: without its query (credentials) or user part. */
@@ -67,8 +91,8 @@ function shownAddress(url: string): string {
   }
 }
 
-function refsOf(channels: readonly Channel[]): GuideChannelRef[] {
-  return channels.map((c) => (c.epgId !== undefined ? { id: c.id, epgId: c.epgId, key: c.searchKey } : { id: c.id, key: c.searchKey }));
+function refOf(c: Channel): GuideChannelRef {
+  return c.epgId !== undefined ? { id: c.id, epgId: c.epgId, key: c.searchKey } : { id: c.id, key: c.searchKey };
 }
 
 function longestArchive(channels: readonly Channel[]): number {
@@ -87,6 +111,7 @@ export class GuideState extends Observable implements ProgrammeGuide {
   private refs: GuideChannelRef[] = [];
   private sourceKey = '';
   private generation = 0;
+  private attempts = 0;
   private running?: Promise<void>;
   private readonly fetcher?: GuideFetcher;
   private readonly store?: GuideStore;
@@ -125,26 +150,27 @@ export class GuideState extends Observable implements ProgrammeGuide {
    * once the stored guide is shown (never waits for the network).
    */
   async attach(target: GuideTarget | undefined): Promise<void> {
-    if (target !== undefined && this.target !== undefined && target.playlistId === this.target.playlistId && target.urls.length > 0) {
+    const attempt = ++this.attempts;
+    const walked = target !== undefined && target.urls.length > 0 && this.fetcher !== undefined ? await refsAndKeyInSlices(target.urls, target.channels) : undefined;
+    // A later attach began while this one walked the channels.
+    if (attempt !== this.attempts) return;
+    if (walked !== undefined && this.target !== undefined && target!.playlistId === this.target.playlistId && walked.key === this.sourceKey) {
       // The same list again (a stored one swapped for the provider's): nothing to match anew.
-      const refs = refsOf(target.channels);
-      if (guideSourceKey(target.urls, refs) === this.sourceKey) {
-        this.target = target;
-        this.refs = refs;
-        return;
-      }
+      this.target = target;
+      this.refs = walked.refs;
+      return;
     }
     const generation = ++this.generation;
     this.target = target;
     this.running = undefined;
     this.setColumns(undefined);
-    if (target === undefined || target.urls.length === 0 || this.fetcher === undefined) {
+    if (target === undefined || walked === undefined) {
       this.status = { phase: 'none' };
       this.notifyListeners();
       return;
     }
-    this.refs = refsOf(target.channels);
-    this.sourceKey = guideSourceKey(target.urls, this.refs);
+    this.refs = walked.refs;
+    this.sourceKey = walked.key;
     this.window = guideWindowAt(this.now(), longestArchive(target.channels));
     this.status = { phase: 'loading' };
     this.notifyListeners();

@@ -5,19 +5,19 @@ import { Catalog, type AccountInfo, type Channel, type PlaylistSource } from '..
 import { FetchHttpClient } from '../platform/fetch_http_client';
 import { MemoryDeviceHost, MemoryKeyValueStore, MemoryPreferencesStore } from '../platform/memory';
 import type { HttpClient, HttpRequest } from '../platform/types';
-import type { CatalogSource } from '../services/catalog_loader';
+import type { CatalogSource, LoadOptions } from '../services/catalog_loader';
 import { AppState } from '../state/app_state';
 
 /** A loader whose answers the test decides; by default each playlist loads as one empty-named channel list. */
 export class ScriptedLoader implements CatalogSource {
   readonly loads: PlaylistSource[] = [];
   readonly accounts: PlaylistSource[] = [];
-  next: (source: PlaylistSource) => Promise<Catalog<Channel>> = async () => Catalog.empty<Channel>();
+  next: (source: PlaylistSource, options: LoadOptions) => Promise<Catalog<Channel>> = async () => Catalog.empty<Channel>();
   accountAnswer: (source: PlaylistSource) => Promise<AccountInfo | undefined> = async () => undefined;
 
-  load(source: PlaylistSource): Promise<Catalog<Channel>> {
+  load(source: PlaylistSource, options: LoadOptions = {}): Promise<Catalog<Channel>> {
     this.loads.push(source);
-    return this.next(source);
+    return this.next(source, options);
   }
 
   account(source: PlaylistSource): Promise<AccountInfo | undefined> {

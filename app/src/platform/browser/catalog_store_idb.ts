@@ -90,12 +90,9 @@ export class IndexedDbCatalogStore implements CatalogStore {
   }
 
   async read(playlistId: number, kind: StoredCatalogKind): Promise<StoredCatalog | undefined> {
-    console.debug('[p3b]', 'read', performance.now());
     const db = await this.open();
-    console.debug('[p3b]', 'open', performance.now());
     const store = db.transaction(recordStoreName).objectStore(recordStoreName);
     const head = (await requestResult(store.get(headKey(playlistId, kind)))) as HeadRecord | undefined;
-    console.debug('[p3b]', 'head', performance.now());
     if (head === undefined || !(head.savedAt instanceof Date) || !Number.isInteger(head.parts)) return undefined;
     // A few asked for at a time, the next one as each answers: every answer is cloned in its own
     // event, and a start's first screen must not queue behind the clones of the whole catalog.

@@ -21,8 +21,8 @@ export class WorkerJsonDecoder implements JsonDecoder, M3uDecoder {
     return this.start().decode(bytes);
   }
 
-  decodeM3u(bytes: Uint8Array): Promise<Catalog<Channel> | undefined> {
-    return this.start().decodeM3u(bytes);
+  decodeM3u(bytes: Uint8Array, onFirst?: (first: Catalog<Channel>) => void): Promise<Catalog<Channel> | undefined> {
+    return this.start().decodeM3u(bytes, onFirst);
   }
 
   /** Stops the worker; requests still running fail. */

@@ -26,8 +26,8 @@ export class ThreadJsonDecoder implements JsonDecoder, M3uDecoder {
     return this.run((client) => client.decode(bytes));
   }
 
-  decodeM3u(bytes: Uint8Array): Promise<Catalog<Channel> | undefined> {
-    return this.run((client) => client.decodeM3u(bytes));
+  decodeM3u(bytes: Uint8Array, onFirst?: (first: Catalog<Channel>) => void): Promise<Catalog<Channel> | undefined> {
+    return this.run((client) => client.decodeM3u(bytes, onFirst));
   }
 
   private run<T>(job: (client: DecodeClient) => Promise<T>): Promise<T> {
