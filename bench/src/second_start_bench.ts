@@ -50,38 +50,38 @@ async function stored(page: Page, since = 0): Promise<void> {
   const limit = Date.now() + limitMs;
   // Polled from here: a predicate that answers a promise would pass at once.
   for (;;) {
-  const done = await page.evaluate(
-    (since) =>
-      new Promise<boolean>((done) => {
-        const open = indexedDB.open('lumora-catalog');
-                // Never the one to create the app's database.
-                open.onupgradeneeded = () => open.transaction?.abort();
-        open.onerror = () => done(false);
-        open.onsuccess = () => {
-          const db = open.result;
-          // The app's upgrade must not wait on this connection.
-          db.onversionchange = () => db.close();
-          if (!db.objectStoreNames.contains('catalogs')) return (db.close(), done(false));
-          const records = db.transaction('catalogs').objectStore('catalogs');
-          const keys = records.getAllKeys();
-          keys.onerror = () => done(false);
-          keys.onsuccess = () => {
-            const head = keys.result.find((k) => Array.isArray(k) && k[1] === 'live' && k[2] === 'head');
-            if (head === undefined) return done(false);
-            const read = records.get(head);
-            read.onerror = () => done(false);
-            read.onsuccess = () => {
-              db.close();
-              done(read.result?.savedAt instanceof Date && read.result.savedAt.getTime() >= since);
+    const done = await page.evaluate(
+      (since) =>
+        new Promise<boolean>((done) => {
+          const open = indexedDB.open('lumora-catalog');
+          // Never the one to create the app's database.
+          open.onupgradeneeded = () => open.transaction?.abort();
+          open.onerror = () => done(false);
+          open.onsuccess = () => {
+            const db = open.result;
+            // The app's upgrade must not wait on this connection.
+            db.onversionchange = () => db.close();
+            if (!db.objectStoreNames.contains('catalogs')) return (db.close(), done(false));
+            const records = db.transaction('catalogs').objectStore('catalogs');
+            const keys = records.getAllKeys();
+            keys.onerror = () => done(false);
+            keys.onsuccess = () => {
+              const head = keys.result.find((k) => Array.isArray(k) && k[1] === 'live' && k[2] === 'head');
+              if (head === undefined) return done(false);
+              const read = records.get(head);
+              read.onerror = () => done(false);
+              read.onsuccess = () => {
+                db.close();
+                done(read.result?.savedAt instanceof Date && read.result.savedAt.getTime() >= since);
+              };
             };
           };
-        };
-      }),
-    since,
-  );
-  if (done) return;
-  if (Date.now() > limit) throw new Error('the list was not stored in time');
-  await new Promise((r) => setTimeout(r, 500));
+        }),
+      since,
+    );
+    if (done) return;
+    if (Date.now() > limit) throw new Error('the list was not stored in time');
+    await new Promise((r) => setTimeout(r, 500));
   }
 }
 
