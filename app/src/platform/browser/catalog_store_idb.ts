@@ -10,6 +10,7 @@ import {
   type StoredCatalogKind,
 } from '../../services/catalog_store';
 import { pause } from '../../core/slices';
+import { completion, requestResult, SingleStoreDatabase } from './indexed_db';
 
 const databaseName = 'lumora-catalog';
 const recordStoreName = 'catalogs';
@@ -39,54 +40,18 @@ const playlistRange = (playlistId: number) => IDBKeyRange.bound([playlistId], [p
 const partsFrom = (playlistId: number, kind: StoredCatalogKind, from: number) =>
   IDBKeyRange.bound([playlistId, kind, from], [playlistId, kind, 'head'], false, true);
 
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function completion(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
-
 export class IndexedDbCatalogStore implements CatalogStore {
-  private readonly name: string;
-  private opening?: Promise<IDBDatabase>;
+  private readonly database: SingleStoreDatabase;
   private lastWriteId = 0;
   /** Removals per playlist, so that a write still running when its playlist goes does not finish. */
   private readonly removals = new Map<number, number>();
 
   constructor(options: { databaseName?: string } = {}) {
-    this.name = options.databaseName ?? databaseName;
+    this.database = new SingleStoreDatabase(options.databaseName ?? databaseName, recordStoreName);
   }
 
   private open(): Promise<IDBDatabase> {
-    this.opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-      if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available');
-      const request = indexedDB.open(this.name, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(recordStoreName);
-      request.onsuccess = () => {
-        const db = request.result;
-        // Another tab upgrading later must not wait on this one.
-        db.onversionchange = () => {
-          db.close();
-          this.opening = undefined;
-        };
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
-      // An older version held open elsewhere: no stored catalog this time rather than a start that waits.
-      request.onblocked = () => reject(new Error('IndexedDB open blocked'));
-    }).catch((error: unknown) => {
-      this.opening = undefined;
-      throw error;
-    });
-    return this.opening;
+    return this.database.open();
   }
 
   async read(playlistId: number, kind: StoredCatalogKind): Promise<StoredCatalog | undefined> {

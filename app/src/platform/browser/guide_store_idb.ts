@@ -2,24 +2,10 @@
 // (structured clone keeps their typed arrays and long texts without conversion).
 
 import type { GuideStore, StoredGuide } from '../../services/guide_ports';
+import { completion, requestResult, SingleStoreDatabase } from './indexed_db';
 
 const databaseName = 'lumora-guide';
 const storeName = 'guides';
-
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function completion(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
 
 /** A record read back is used only when it has the shape written. */
 function isStoredGuide(value: unknown): value is StoredGuide {
@@ -36,33 +22,14 @@ function isStoredGuide(value: unknown): value is StoredGuide {
 }
 
 export class IndexedDbGuideStore implements GuideStore {
-  private readonly name: string;
-  private opening?: Promise<IDBDatabase>;
+  private readonly database: SingleStoreDatabase;
 
   constructor(options: { databaseName?: string } = {}) {
-    this.name = options.databaseName ?? databaseName;
+    this.database = new SingleStoreDatabase(options.databaseName ?? databaseName, storeName);
   }
 
   private open(): Promise<IDBDatabase> {
-    this.opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-      if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available');
-      const request = indexedDB.open(this.name, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(storeName);
-      request.onsuccess = () => {
-        const db = request.result;
-        db.onversionchange = () => {
-          db.close();
-          this.opening = undefined;
-        };
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
-      request.onblocked = () => reject(new Error('IndexedDB open blocked'));
-    }).catch((error: unknown) => {
-      this.opening = undefined;
-      throw error;
-    });
-    return this.opening;
+    return this.database.open();
   }
 
   async load(playlistId: number): Promise<StoredGuide | undefined> {
