@@ -11,6 +11,7 @@
 
 import { execFileSync } from 'node:child_process';
 import { chromium, type Page } from '@playwright/test';
+import { startFrameGaps, stopFrameGaps } from './frame_gaps';
 import { startStack } from '../../e2e/stack';
 import { televisionAgent } from '../../e2e/tests/support';
 import { startXtreamPanel } from '../../testkit/src/xtream_panel';
@@ -70,25 +71,10 @@ const painted = (page: Page) =>
 
 /** Frame gaps while the keys are pressed one after another, as fast as the remote's repeat sends them. */
 async function framesWhilePressing(page: Page, keys: readonly string[]): Promise<number[]> {
-  await page.evaluate(() => {
-    const w = window as unknown as { benchFrames: number[]; benchStop: boolean };
-    w.benchFrames = [];
-    w.benchStop = false;
-    let last = performance.now();
-    const tick = (now: number) => {
-      w.benchFrames.push(now - last);
-      last = now;
-      if (!w.benchStop) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
+  await startFrameGaps(page);
   for (const key of keys) await page.keyboard.press(key);
   await painted(page);
-  return page.evaluate(() => {
-    const w = window as unknown as { benchFrames: number[]; benchStop: boolean };
-    w.benchStop = true;
-    return w.benchFrames.slice(1);
-  });
+  return stopFrameGaps(page);
 }
 
 const times = (key: string, n: number) => Array.from({ length: n }, () => key);

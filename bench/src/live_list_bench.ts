@@ -8,6 +8,7 @@
 
 import { execFileSync } from 'node:child_process';
 import { chromium, type Page } from '@playwright/test';
+import { startFrameGaps, stopFrameGaps } from './frame_gaps';
 import { startStack } from '../../e2e/stack';
 import { startXtreamPanel } from '../../testkit/src/xtream_panel';
 
@@ -46,24 +47,9 @@ const painted = (page: Page) =>
 
 async function framesByKeys(page: Page, presses: number): Promise<number[]> {
   await page.locator(`${live} .channel-tile`).first().focus();
-  await page.evaluate(() => {
-    const w = window as unknown as { benchFrames: number[]; benchStop: boolean };
-    w.benchFrames = [];
-    w.benchStop = false;
-    let last = performance.now();
-    const tick = (now: number) => {
-      w.benchFrames.push(now - last);
-      last = now;
-      if (!w.benchStop) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
+  await startFrameGaps(page);
   for (let i = 0; i < presses; i++) await page.keyboard.press('ArrowDown');
-  return page.evaluate(() => {
-    const w = window as unknown as { benchFrames: number[]; benchStop: boolean };
-    w.benchStop = true;
-    return w.benchFrames.slice(1);
-  });
+  return stopFrameGaps(page);
 }
 
 function framesByWheel(page: Page, count: number): Promise<number[]> {

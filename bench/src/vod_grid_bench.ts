@@ -10,6 +10,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
+import { startFrameGaps, stopFrameGaps } from './frame_gaps';
 import { startStack } from '../../e2e/stack';
 import { startXtreamPanel } from '../../testkit/src/xtream_panel';
 
@@ -73,24 +74,9 @@ async function framesWhile(page: Page, mode: 'wheel' | 'keys', count: number): P
   if (mode === 'keys') {
     await page.locator('[data-tab="2"] .poster-card').first().focus();
     const frames: number[] = [];
-    await page.evaluate(() => {
-      const w = window as unknown as { benchFrames: number[]; benchStop: boolean };
-      w.benchFrames = [];
-      w.benchStop = false;
-      let last = performance.now();
-      const tick = (now: number) => {
-        w.benchFrames.push(now - last);
-        last = now;
-        if (!w.benchStop) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
+    await startFrameGaps(page);
     for (let i = 0; i < count; i++) await page.keyboard.press('ArrowDown');
-    frames.push(...(await page.evaluate(() => {
-      const w = window as unknown as { benchFrames: number[]; benchStop: boolean };
-      w.benchStop = true;
-      return w.benchFrames.slice(1);
-    })));
+    frames.push(...(await stopFrameGaps(page)));
     return frames;
   }
   return page.evaluate(
