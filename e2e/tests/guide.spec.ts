@@ -218,7 +218,8 @@ test('phone: day chips, scrolling through channels, tap for the details and play
   // A tap on a running programme opens its details; "İzle" plays the channel full screen.
   const running = grid(page).locator('.guide-cell-running.guide-cell-programme').first();
   const row = Number(await running.getAttribute('data-row'));
-  const name = (await grid(page).locator('.guide-channel').nth(row).getAttribute('title'))!;
+  // Only the rows in view are in the page: the channel is found by its row, not by its place.
+  const name = (await grid(page).locator(`.guide-channel[data-row="${row}"]`).getAttribute('title'))!;
   const title = (await running.locator('.guide-cell-title').textContent())!;
   await running.tap();
   const details = page.locator('[data-guide-details]');

@@ -146,12 +146,14 @@ const GuideRow = memo(function GuideRow({
 
 const ChannelCell = memo(function ChannelCell({
   channel,
+  row,
   top,
   height,
   focused,
   compact,
 }: {
   channel: Channel;
+  row: number;
   top: number;
   height: number;
   focused: boolean;
@@ -161,6 +163,7 @@ const ChannelCell = memo(function ChannelCell({
     <div
       className={`guide-channel${focused ? ' guide-channel-focused' : ''}`}
       data-channel-id={channel.id}
+      data-row={row}
       style={{ transform: `translateY(${top}px)`, height }}
       title={channel.displayName}
     >
@@ -381,6 +384,7 @@ export function GuideGrid(props: GuideGridProps) {
       <ChannelCell
         key={channel.id}
         channel={channel}
+        row={row}
         top={top}
         height={metrics.rowHeight}
         focused={row === focus.row}
