@@ -214,6 +214,8 @@ test('phone: day chips, scrolling through channels, tap for the details and play
   await expect(grid(page).locator('.guide-channel').first()).not.toHaveAttribute('data-channel-id', firstChannel!);
   expect(await grid(page).locator('.guide-channel').count()).toBeLessThan(30);
   await grid(page).evaluate((el) => el.scrollBy({ top: -60 * 30, behavior: 'instant' }));
+  // Back at the top before looking for a running programme: the rows drawn while scrolled go away.
+  await expect(grid(page).locator('.guide-channel').first()).toHaveAttribute('data-channel-id', firstChannel!);
 
   // A tap on a running programme opens its details; "İzle" plays the channel full screen.
   const running = grid(page).locator('.guide-cell-running.guide-cell-programme').first();
