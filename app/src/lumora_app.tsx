@@ -1,6 +1,8 @@
-// The root object: creates the state for the whole run and shows the root gate.
+// The root object: creates the state for the whole run and shows the root gate. The entry loads it by
+// dynamic import, once the page's first work is done.
 
 import { useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
 import { FetchEventStreamClient } from './platform/fetch_event_stream';
 import { FetchHttpClient } from './platform/fetch_http_client';
 import { LocalStoragePreferencesStore, WebCryptoKeyValueStore } from './platform/browser';
@@ -9,15 +11,13 @@ import { startJsonWorker } from './platform/browser/json_worker_factory';
 import { HostPairingClient } from './platform/browser/host_pairing_client';
 import { RelayHttpClient } from './platform/browser/relay_http_client';
 import { WorkerJsonDecoder } from './platform/browser/worker_json_decoder';
-import { browserEngineFactory } from './platform/engine/engine_factory';
 import type { DeviceHost } from './platform/types';
 import { RootGate } from './screens/root_gate';
 import { AppState } from './state/app_state';
 import { WorkerGuideFetcher, WorkerGuideStore } from './platform/browser/worker_guide_fetcher';
-import { VodState } from './state/vod_state';
-import { CatalogLoader } from './services/catalog_loader';
-import { EnginesContext, PairingContext, PlaybackContext, VodStateContext } from './components/app_context';
-import { Playback } from './state/playback';
+import { DeviceContext, EnginesContext, PairingContext, PlaybackContext, VodStateContext } from './components/app_context';
+import type { Session } from './lumora_session';
+import { sessionArrived } from './session_code';
 
 export function LumoraApp({ device }: { device: DeviceHost }) {
   // One store for the whole run: the application state and the on-demand state share it.
@@ -43,29 +43,29 @@ export function LumoraApp({ device }: { device: DeviceHost }) {
         log: (line) => console.debug(line),
       }),
   );
-  // The player engines the host is set to run (--engine web|mpv): Playback and the on-demand player
-  // create theirs from this factory.
-  const [engines] = useState(() => browserEngineFactory());
-  // Movies and series of the active playlist, loaded through the same catalog loader as the channels.
-  const [vod] = useState(
-    () =>
-      new VodState(state, {
-        prefs,
-        loader: state.loader instanceof CatalogLoader ? state.loader : new CatalogLoader(new RelayHttpClient()),
-        catalogStore,
-      }),
-  );
-  // The live player for the whole run: one engine, shared by the preview and the fullscreen player.
-  const [playback] = useState(() => new Playback(state, engines, { log: (line) => console.debug(line) }));
+  // The players and the on-demand state come with the home shell's code: the first-run screen does
+  // not need them, so the start does not carry them.
+  const [session, setSession] = useState<Session | undefined>();
+  useEffect(() => {
+    let live = true;
+    let made: Session | undefined;
+    void sessionArrived.then(({ createSession }) => {
+      if (!live) return;
+      made = createSession(state, { prefs, catalogStore });
+      setSession(made);
+    });
+    return () => {
+      live = false;
+      made?.dispose();
+    };
+  }, [state, prefs, catalogStore]);
   // The host's pairing of other devices (home-network mode), shown on the account screen.
   const [pairing] = useState(() => new HostPairingClient());
-  useEffect(() => () => playback.dispose(), [playback]);
-  useEffect(() => () => vod.dispose(), [vod]);
   useEffect(() => () => state.dispose(), [state]);
   return (
-    <EnginesContext.Provider value={engines}>
-      <PlaybackContext.Provider value={playback}>
-        <VodStateContext.Provider value={vod}>
+    <EnginesContext.Provider value={session?.engines}>
+      <PlaybackContext.Provider value={session?.playback}>
+        <VodStateContext.Provider value={session?.vod}>
           <PairingContext.Provider value={pairing}>
             <RootGate state={state} />
           </PairingContext.Provider>
@@ -75,3 +75,12 @@ export function LumoraApp({ device }: { device: DeviceHost }) {
   );
 }
 
+/** Draws the program into the page's root element. */
+export function showApp(root: HTMLElement, device: DeviceHost): void {
+  // No StrictMode: its doubled mount in development would start a second boot.
+  createRoot(root).render(
+    <DeviceContext.Provider value={device}>
+      <LumoraApp device={device} />
+    </DeviceContext.Provider>,
+  );
+}

@@ -1,12 +1,11 @@
 // Program entry.
 
-import { createRoot } from 'react-dom/client';
-import { DeviceContext } from './components/app_context';
 import { AppOrientation, televisionScale } from './core/orientation';
 import { buildTheme } from './core/theme';
 import { BrowserDeviceHost } from './platform/browser';
 import { BrowserOrientationPlatform } from './platform/browser/browser_orientation';
 import { registerServiceWorker } from './platform/browser/service_worker';
+import { loadOnce, loadWithRetries } from './platform/engine/code_loading';
 import './styles/theme.css';
 import './styles/controls.css';
 import './styles/overlays.css';
@@ -27,10 +26,14 @@ function scaleForTelevision(): void {
   document.documentElement.style.setProperty('zoom', String(televisionScale(window.innerWidth)));
 }
 
+/** Lets the browser end the task here: what follows runs in a task of its own. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 async function main(): Promise<void> {
-  // The rest of the program is a module of its own, fetched while the form factor is detected: the
-  // browser then runs it in a task of its own rather than in one long task with the toolkit.
-  const app = import('./lumora_app');
+  // The toolkit and the rest of the program are fetched while the form factor is detected (the page
+  // preloads both). Each then runs in a task of its own rather than in one long task with this entry.
+  // A dropped connection is tried again before the page gives up.
+  const toolkit = loadWithRetries(loadOnce(() => import('react-dom/client')));
   applyTheme();
   const device = new BrowserDeviceHost();
   AppOrientation.usePlatform(new BrowserOrientationPlatform(device));
@@ -43,13 +46,11 @@ async function main(): Promise<void> {
     window.addEventListener('resize', scaleForTelevision);
   }
   void AppOrientation.normal();
-  const { LumoraApp } = await app;
-  // No StrictMode: its doubled mount in development would start a second boot.
-  createRoot(document.getElementById('root')!).render(
-    <DeviceContext.Provider value={device}>
-      <LumoraApp device={device} />
-    </DeviceContext.Provider>,
-  );
+  await toolkit;
+  await nextTask();
+  const { showApp } = await loadWithRetries(loadOnce(() => import('./lumora_app')));
+  await nextTask();
+  showApp(document.getElementById('root')!, device);
 }
 
 void main();

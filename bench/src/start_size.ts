@@ -1,13 +1,15 @@
-// What the browser downloads and runs before the first stream plays: the app's entry script and every
-// script it imports statically, built fresh as `npm start` builds it. Raw (what is parsed), and as the
-// host sends it (the build's gzip and brotli copies). Goal: under 400 kB raw. Then the program itself in
-// Chromium: what its first screen downloaded, in which coding, and the longest task before that screen
-// shows (goal: none over 50 ms).
+// What the browser downloads and runs before the first stream plays: the app's entry script, every script
+// it imports statically and the program it always loads after it, built fresh as `npm start` builds it.
+// Raw (what is parsed), and as the host sends it (the build's gzip and brotli copies). Goal: under
+// 400 kB raw. Then the program itself in Chromium, a fresh profile per start (1 warm-up, medians of 5):
+// every script whose download began before the first-run screen showed (goal: under 400 kB), and, from
+// a trace of the start, the longest task of the page's main thread before that screen, however short
+// (goal: none over 50 ms).
 // Run: node --import tsx bench/src/start_size.ts
 
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
@@ -56,68 +58,111 @@ function chromiumPath(): string {
   return process.env.LUMORA_CHROMIUM || execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
 }
 
-// Before any script of the page: every long task, kept from the start, and the moment the first screen
-// is in the page (a string: no bundler helpers).
-const taskRecorder = `window.__lumoraTasks = [];
-new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__lumoraTasks.push([e.startTime, e.duration]); })
-  .observe({ type: 'longtask', buffered: true });
-new MutationObserver((_, observer) => {
+// Before any script of the page: the moment the first screen is in the page, as a mark the trace holds
+// (a string: no bundler helpers).
+const firstScreenMark = 'lumora-first-screen';
+const screenWatcher = `new MutationObserver((_, observer) => {
   if (!document.querySelector('[data-screen="needsPlaylist"]')) return;
-  window.__lumoraShown = performance.now();
+  performance.mark('${firstScreenMark}');
   observer.disconnect();
 }).observe(document, { childList: true, subtree: true });`;
 
 interface StartFigures {
   firstScreenMs: number;
+  /** The longest task of the page's main thread that began before the first screen showed. */
   longestTaskMs: number;
+  longestTaskAtMs: number;
+  /** Tasks over the goal before the first screen. */
+  tasksOver: number;
   scripts: { name: string; coding: string; sent: number; decoded: number; beforeShown: boolean }[];
 }
 
-/** A fresh browser profile opens the program and waits for its first screen. */
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { navigationId?: string } };
+}
+
+/** The main thread's tasks before the first screen's mark, from a trace of the whole start. */
+function tasksBeforeMark(trace: { traceEvents: TraceEvent[] }): { longest: number; at: number; over: number; shownAt: number } {
+  const events = trace.traceEvents;
+  const mark = events.find((e) => e.name === firstScreenMark);
+  if (mark === undefined) throw new Error('the trace holds no first-screen mark');
+  const navigation = events.find((e) => e.name === 'navigationStart' && e.pid === mark.pid && e.tid === mark.tid);
+  const since = navigation?.ts ?? 0;
+  const onMain = events.filter((e) => e.ph === 'X' && e.pid === mark.pid && e.tid === mark.tid && e.ts >= since && e.ts < mark.ts);
+  // The scheduler's outermost event per task; nested ones are parts of it.
+  const name = onMain.some((e) => e.name === 'RunTask') ? 'RunTask' : 'ThreadControllerImpl::RunTask';
+  const tasks = onMain.filter((e) => e.name === name);
+  let longest = 0;
+  let at = 0;
+  for (const task of tasks) {
+    const ms = (task.dur ?? 0) / 1000;
+    if (ms > longest) [longest, at] = [ms, (task.ts - since) / 1000];
+  }
+  return { longest, at, over: tasks.filter((task) => (task.dur ?? 0) / 1000 > taskGoalMs).length, shownAt: (mark.ts - since) / 1000 };
+}
+
+/**
+ * A fresh browser profile opens the program and waits for its first screen. The trace holds only the
+ * scheduler's tasks and the page's marks: the script categories (call stacks, compile events) would make
+ * the very tasks measured longer.
+ */
 async function browserStart(url: string, browser: import('@playwright/test').Browser): Promise<StartFigures> {
   const context = await browser.newContext({ viewport: { width: 1366, height: 820 } });
-  await context.addInitScript(taskRecorder);
+  await context.addInitScript(screenWatcher);
   const page = await context.newPage();
   const codings = new Map<string, string>();
   page.on('response', (response) => codings.set(response.url(), response.headers()['content-encoding'] ?? 'none'));
+  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
   await page.goto(url);
   await page.locator('[data-screen="needsPlaylist"]').waitFor({ timeout: 30_000 });
-  const figures = (await page.evaluate(`(() => {
-    const shown = window.__lumoraShown ?? performance.now();
-    const tasks = window.__lumoraTasks.filter(([start]) => start < shown);
-    const scripts = performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'script' || e.name.endsWith('.js'));
-    return {
-      firstScreenMs: shown,
-      longestTaskMs: tasks.reduce((max, [, duration]) => Math.max(max, duration), 0),
-      scripts: scripts.map((e) => ({ name: new URL(e.name).pathname, sent: e.encodedBodySize, decoded: e.decodedBodySize, beforeShown: e.startTime < shown })),
-    };
-  })()`)) as Omit<StartFigures, 'scripts'> & { scripts: { name: string; sent: number; decoded: number; beforeShown: boolean }[] };
+  const scripts = (await page.evaluate(`(() => {
+    const shown = performance.getEntriesByName('${firstScreenMark}')[0]?.startTime ?? performance.now();
+    return performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'script' || e.name.endsWith('.js'))
+      .map((e) => ({ name: new URL(e.name).pathname, sent: e.encodedBodySize, decoded: e.decodedBodySize, beforeShown: e.startTime < shown }));
+  })()`)) as { name: string; sent: number; decoded: number; beforeShown: boolean }[];
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
   await context.close();
-  return { ...figures, scripts: figures.scripts.map((s) => ({ ...s, coding: codings.get(new URL(s.name, url).href) ?? '?' })) };
+  const tasks = tasksBeforeMark(trace);
+  return {
+    firstScreenMs: tasks.shownAt,
+    longestTaskMs: tasks.longest,
+    longestTaskAtMs: tasks.at,
+    tasksOver: tasks.over,
+    scripts: scripts.map((s) => ({ ...s, coding: codings.get(new URL(s.name, url).href) ?? '?' })),
+  };
 }
+
+const verdict = (over: boolean) => (over ? 'MISS' : 'ok');
 
 async function inBrowser(): Promise<void> {
   const stack = await startStack();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {
-    await browserStart(stack.url, browser); // warm-up: the host's disk cache, the browser's code cache stays per profile
+    await browserStart(stack.url, browser); // warm-up: the host's disk cache and the browser's code cache
     const runs: StartFigures[] = [];
     for (let i = 0; i < starts; i++) runs.push(await browserStart(stack.url, browser));
     const median = (values: number[]) => [...values].sort((x, y) => x - y)[values.length >> 1];
-    console.log(`\nThe program in Chromium, a fresh profile each time, ${starts} starts (after 1 warm-up): median (max)`);
+    console.log(`\nThe program in Chromium, a fresh profile each time, ${starts} starts after 1 warm-up; median (max). Load: ${loadavg().map((l) => l.toFixed(2)).join(' ')}`);
     for (const script of runs[0].scripts) {
+      // Later scripts may come from the service worker's copy, which has no coding of its own.
       const when = script.beforeShown ? '' : '  (after the screen showed)';
       console.log(`${script.name.padEnd(44)} sent ${kB(script.sent)} (${script.coding}), ${kB(script.decoded)} decoded${when}`);
     }
-    // What the first screen itself needed: the entry and the screen's own chunks, fetched before it showed.
+    // Everything whose download began before the first screen showed, as the browser decoded it.
     const firstScreenBytes = median(runs.map((r) => r.scripts.filter((s) => s.beforeShown).reduce((sum, s) => sum + s.decoded, 0)));
-    const overBytes = firstScreenBytes >= goalBytes ? '  MISS' : '';
-    console.log(`${'scripts fetched before the first screen'.padEnd(44)} ${kB(firstScreenBytes)} decoded   goal < ${kB(goalBytes).trim()} raw${overBytes}`);
+    console.log(`${'scripts fetched before the first screen'.padEnd(44)} ${kB(firstScreenBytes)} decoded   goal < ${kB(goalBytes).trim()} raw  ${verdict(firstScreenBytes >= goalBytes)}`);
     const shown = runs.map((r) => r.firstScreenMs);
     const longest = runs.map((r) => r.longestTaskMs);
-    console.log(`${'first screen shown'.padEnd(44)} ${median(shown).toFixed(0).padStart(7)} ms (${Math.max(...shown).toFixed(0)})`);
-    const over = Math.max(...longest) > taskGoalMs ? '  MISS' : '';
-    console.log(`${'longest task before it'.padEnd(44)} ${median(longest).toFixed(0).padStart(7)} ms (${Math.max(...longest).toFixed(0)})   goal ≤ ${taskGoalMs} ms${over}`);
+    console.log(`${'first screen shown, from navigation'.padEnd(44)} ${median(shown).toFixed(0).padStart(7)} ms (${Math.max(...shown).toFixed(0)})`);
+    console.log(`${'longest task before it'.padEnd(44)} ${median(longest).toFixed(0).padStart(7)} ms (${Math.max(...longest).toFixed(0)})   goal ≤ ${taskGoalMs} ms  ${verdict(Math.max(...longest) > taskGoalMs)}`);
+    console.log(`${'  per start: longest task, at'.padEnd(44)} ${runs.map((r) => `${r.longestTaskMs.toFixed(0)} ms at ${r.longestTaskAtMs.toFixed(0)}`).join(', ')}`);
+    console.log(`${'  tasks over the goal before it, per start'.padEnd(44)} ${runs.map((r) => r.tasksOver).join(', ')}`);
   } finally {
     await browser.close();
     await stack.stop();
@@ -144,8 +189,7 @@ async function main(): Promise<void> {
       total.gzip += s.gzip ?? s.raw;
       total.brotli += s.brotli ?? s.raw;
     }
-    const miss = total.raw >= goalBytes ? '  MISS' : '';
-    console.log(`${'total'.padEnd(44)} ${kB(total.raw)}  gzip ${kB(total.gzip)}  brotli ${kB(total.brotli)}   goal < ${kB(goalBytes).trim()} raw${miss}`);
+    console.log(`${'total'.padEnd(44)} ${kB(total.raw)}  gzip ${kB(total.gzip)}  brotli ${kB(total.brotli)}   goal < ${kB(goalBytes).trim()} raw  ${verdict(total.raw >= goalBytes)}`);
     console.log('\nLoaded on first use (or when the page is idle):');
     for (const key of later) line(manifest[key].file, manifest[key].file);
   } finally {

@@ -104,8 +104,10 @@ export function FitText({ text, size, className, style, dataAttributes }: FitTex
     columns().observe(outer);
     fitSoon(fitting);
     let live = true;
-    void document.fonts?.ready.then(() => live && fitSoon(fitting));
+    // Asked for in the next frame: asked for here, it lays the page out inside the commit.
+    const fonts = requestAnimationFrame(() => void document.fonts?.ready.then(() => live && fitSoon(fitting)));
     return () => {
+      cancelAnimationFrame(fonts);
       live = false;
       pending.delete(fitting);
       byElement.delete(outer);

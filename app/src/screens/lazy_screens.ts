@@ -4,10 +4,12 @@
 import { lazy, type ComponentType } from 'react';
 import type { NavigationController } from '../components/navigation';
 import type { Movie, Series } from '../core/models';
-import { loadOnce, type Loader } from '../platform/engine/player_libraries';
+import { loadOnce, loadWithRetries, type Loader } from '../platform/engine/code_loading';
 import type { Playback } from '../state/playback';
+import { sessionCode } from '../session_code';
 
-export const shellScreens = loadOnce(() => import('./home_shell'));
+// The shell comes with the session it shows (players, on-demand state); neither is needed before.
+export const shellScreens = loadOnce(() => Promise.all([import('./home_shell'), sessionCode()]).then(([shell]) => shell));
 export const playlistScreens = loadOnce(() => import('./playlists_screen'));
 export const liveScreens = loadOnce(() => import('./live_screen'));
 export const accountScreens = loadOnce(() => import('./account_screen'));
@@ -17,21 +19,6 @@ export const categoryScreens = loadOnce(() => import('./category_manager_screen'
 
 /** The screens a user reaches from the home shell, likeliest first. */
 export const shellNextScreens: readonly Loader<unknown>[] = [liveScreens, playerScreens, detailScreens, accountScreens, playlistScreens, categoryScreens];
-
-/** Tries of a screen's first load: a dropped connection should not leave the screen blank. */
-const loadTries = 3;
-const retryDelayMs = 500;
-
-async function loadWithRetries<T>(loader: Loader<T>, tries = loadTries): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await loader();
-    } catch (error) {
-      if (attempt >= tries) throw error;
-      await new Promise((resolve) => setTimeout(resolve, retryDelayMs * attempt));
-    }
-  }
-}
 
 /** Runs `use` on the module: in this turn when it has loaded, else once it has. */
 function withModule<M, T>(loader: Loader<M>, use: (module: M) => Promise<T>): Promise<T> {

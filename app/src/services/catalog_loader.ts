@@ -7,7 +7,7 @@ import { Catalog, SourceType, type AccountInfo, type Channel, type Movie, type P
 import type { JsonDecoder } from '../platform/json_decoder';
 import type { HttpClient } from '../platform/types';
 import type { EpgEntry } from './epg_entry';
-import { InlineM3uDecoder, isM3uDecoder, type M3uDecoder } from './m3u_decoding';
+import type { M3uDecoder } from './m3u_decoding';
 import { XtreamClient } from './xtream_client';
 
 /** What the application state needs of a catalog loader. */
@@ -24,7 +24,16 @@ export interface CatalogSource {
   epgFor?(source: PlaylistSource, channel: Channel): Promise<EpgEntry[]>;
 }
 
-export { looksLikeM3u } from './m3u_decoding';
+/**
+ * Parses on the calling thread, where no worker does it (tests, a host without workers). The parser is
+ * loaded then, so the browser's start, which has the worker, does not carry it.
+ */
+const inlineM3uDecoder: M3uDecoder = {
+  decodeM3u: async (bytes) => new (await import('./m3u_decoding')).InlineM3uDecoder().decodeM3u(bytes),
+};
+
+// Not imported from the decoding module, which would bring the parser back into the start.
+const isM3uDecoder = (value: unknown): value is M3uDecoder => typeof (value as Partial<M3uDecoder> | undefined)?.decodeM3u === 'function';
 
 const m3uLimitMs = 40_000;
 
@@ -52,7 +61,7 @@ export class CatalogLoader implements CatalogSource {
   constructor(http: HttpClient, options: CatalogLoaderOptions = {}) {
     this.http = http;
     this.jsonDecoder = options.jsonDecoder;
-    this.m3uDecoder = options.m3uDecoder ?? (isM3uDecoder(options.jsonDecoder) ? options.jsonDecoder : new InlineM3uDecoder());
+    this.m3uDecoder = options.m3uDecoder ?? (isM3uDecoder(options.jsonDecoder) ? options.jsonDecoder : inlineM3uDecoder);
   }
 
   xtream(source: PlaylistSource): XtreamClient {

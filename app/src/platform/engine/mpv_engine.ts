@@ -3,7 +3,7 @@
 
 import { maxEngineMessageBytes, maxStreamAddressLength, tooLongAddressText } from './engine_limits';
 import type { EngineCommand, EngineState, ServerMessage } from './mpv_protocol';
-import type { OpenOptions, PlayerEngine, Track, TrackProperty, VideoOutput } from './player_engine';
+import { externalOutput, type OpenOptions, type PlayerEngine, type Track, type TrackProperty, type VideoOutput } from './player_engine';
 import { EventEmitter, ValueCell } from './streams';
 
 /** The part of a WebSocket the engine uses; the browser's and Node's `ws` both have it. */
@@ -23,7 +23,6 @@ function fitsOneMessage(message: string | object): boolean {
   const text = typeof message === 'string' ? message : JSON.stringify(message);
   return new TextEncoder().encode(text).length <= maxEngineMessageBytes;
 }
-const externalOutput: VideoOutput = Object.freeze({ kind: 'external' as const });
 
 interface Pending {
   resolve: () => void;

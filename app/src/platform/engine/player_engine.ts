@@ -28,6 +28,9 @@ export interface VideoOutput {
   readonly kind: 'element' | 'external';
 }
 
+/** The output of an engine whose picture is in a window of its own (mpv run by the host). */
+export const externalOutput: VideoOutput = Object.freeze({ kind: 'external' as const });
+
 export interface PlayerEngine {
   /** False for an engine that cannot select tracks by language (track preferences are then not applied). */
   readonly hasTrackProperties: boolean;

@@ -3,30 +3,12 @@
 
 import type Hls from 'hls.js';
 import type mpegts from 'mpegts.js';
+import { loadOnce } from './code_loading';
 
 export type HlsLibrary = typeof Hls;
 export type MpegtsLibrary = typeof mpegts;
 
-/** A library's loader; `value` is the library once it has loaded, so a caller can go on without waiting. */
-export interface Loader<T> {
-  (): Promise<T>;
-  readonly value: T | undefined;
-}
-
-/** One load per library; a failed load (a dropped connection, say) is tried again on the next use. */
-export function loadOnce<T>(load: () => Promise<T>): Loader<T> {
-  let pending: Promise<T> | undefined;
-  let value: T | undefined;
-  const loader = () =>
-    (pending ??= load().then(
-      (library) => (value = library),
-      (error: unknown) => {
-        pending = undefined;
-        throw error;
-      },
-    ));
-  return Object.defineProperty(loader, 'value', { get: () => value }) as Loader<T>;
-}
+export { loadOnce, loadWithRetries, type Loader } from './code_loading';
 
 export const loadHls = loadOnce(() => import('hls.js').then((module) => module.default));
 export const loadMpegts = loadOnce(() => import('mpegts.js').then((module) => module.default));
@@ -62,7 +44,7 @@ export function prefetchPlayers(win: PrefetchWindow = window, fetchBoth: () => v
   else win.addEventListener('load', afterLoad, { once: true });
 }
 
-function fetchPlayers(): void {
+export function fetchPlayers(): void {
   void loadHls().catch(() => undefined);
   void loadMpegts().catch(() => undefined);
 }

@@ -15,20 +15,9 @@ import { encodeStreamHeaders } from './stream_headers';
 import { streamRelayAddress } from './stream_relay_address';
 import { EventEmitter, ValueCell } from './streams';
 import { pickByLanguage } from './track_choice';
+import { VideoStage, type ElementVideoOutput } from './video_stage';
 
-/** The web engine's picture: its one <video> element, which views move into their own container. */
-export interface ElementVideoOutput extends VideoOutput {
-  readonly kind: 'element';
-  readonly element: HTMLVideoElement;
-  /** Shows the picture inside `container`; playback goes on undisturbed. */
-  attach(container: HTMLElement): void;
-  /** Called by a view that stops showing the picture; the element is kept in the page, out of sight. */
-  detach(container: HTMLElement): void;
-}
-
-export function isElementOutput(output: VideoOutput): output is ElementVideoOutput {
-  return output.kind === 'element' && 'element' in output;
-}
+export { isElementOutput, type ElementVideoOutput } from './video_stage';
 
 export interface WebEngineSettings {
   purpose: EnginePurpose;
@@ -36,6 +25,8 @@ export interface WebEngineSettings {
   relayToken: string;
   /** Address of the host; the page's own origin when empty. */
   hostBase?: string;
+  /** The element to play in, when it was made before the engine (views may already show it). */
+  stage?: VideoStage;
 }
 
 interface Attachment {
@@ -133,9 +124,8 @@ export class WebEngine implements PlayerEngine {
   readonly errors = new EventEmitter<string>();
 
   private readonly settings: WebEngineSettings;
+  private readonly stage: VideoStage;
   private readonly element: HTMLVideoElement;
-  private readonly parking: HTMLDivElement;
-  private output?: ElementVideoOutput;
   private attachment?: Attachment;
   /** Grows with every open and stop; late answers of an older stream are dropped. */
   private generation = 0;
@@ -149,14 +139,8 @@ export class WebEngine implements PlayerEngine {
 
   constructor(settings: WebEngineSettings) {
     this.settings = settings;
-    this.element = document.createElement('video');
-    this.element.playsInline = true;
-    this.element.preload = 'auto';
-    Object.assign(this.element.style, { width: '100%', height: '100%', objectFit: 'contain', background: '#000' });
-    this.parking = document.createElement('div');
-    this.parking.dataset.lumoraVideoParking = '';
-    this.parking.style.display = 'none';
-    this.parking.appendChild(this.element);
+    this.stage = settings.stage ?? new VideoStage();
+    this.element = this.stage.element;
     this.listen();
     prefetchPlayers();
   }
@@ -265,15 +249,7 @@ export class WebEngine implements PlayerEngine {
   }
 
   videoOutput(): ElementVideoOutput {
-    if (!this.parking.isConnected) document.body.appendChild(this.parking);
-    return (this.output ??= {
-      kind: 'element',
-      element: this.element,
-      attach: (container) => container.appendChild(this.element),
-      detach: (container) => {
-        if (this.element.parentElement === container) this.park();
-      },
-    });
+    return this.stage.videoOutput();
   }
 
   async dispose(): Promise<void> {
@@ -281,8 +257,7 @@ export class WebEngine implements PlayerEngine {
     this.disposed = true;
     this.reset(false);
     for (const remove of this.removers.splice(0)) remove();
-    this.element.remove();
-    this.parking.remove();
+    this.stage.remove();
     for (const stream of [this.playing, this.buffering, this.position, this.duration, this.width, this.tracks, this.selectedAudio, this.selectedSubtitle, this.completed, this.errors]) {
       stream.clear();
     }
@@ -772,7 +747,7 @@ export class WebEngine implements PlayerEngine {
   }
 
   private park(): void {
-    if (this.element.parentElement !== this.parking) this.parking.appendChild(this.element);
+    this.stage.park();
   }
 }
 
