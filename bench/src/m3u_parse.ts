@@ -8,6 +8,7 @@
 //
 //   node --import tsx bench/src/m3u_parse.ts [sizes...]      (default: 10000 100000 500000; worker path 100000 300000)
 
+import { loadavg } from 'node:os';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { parseM3U } from '@iptv/playlist';
@@ -147,8 +148,12 @@ function unlike(read: Map<string, Truth>, truth: Map<string, Truth>): { names: n
 
 const percent = (n: number, of: number) => `${((n / of) * 100).toFixed(1)} %`;
 
+/** The machine's load: figures taken on a busy shared machine are slower and spread wider. */
+const load = () => `load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}`;
+
 const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
 let misses = 0;
+console.log(load());
 for (const entries of sizes.length > 0 ? sizes : [10_000, 100_000, 500_000]) {
   const { text, truth } = playlist(entries);
   const big = entries >= 500_000;
@@ -225,4 +230,5 @@ for (const entries of sizes.length > 0 ? sizes : [100_000, 300_000]) {
 }
 await decoder.close();
 
-console.log(misses === 0 ? '\nall goals met' : `\n${misses} goal(s) MISSED`);
+console.log(`\n${load()}`);
+console.log(misses === 0 ? 'all goals met' : `${misses} goal(s) MISSED`);

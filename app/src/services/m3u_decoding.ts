@@ -14,7 +14,7 @@ import type { M3uPartSource } from '../core/json_body';
 import type { Catalog, Channel, ChannelDerived } from '../core/models';
 import { initialsOf } from '../core/models/channel';
 import { foldForSearch, parseName } from '../core/naming';
-import { M3uParser, M3uReader } from './m3u_parser';
+import { M3uParser, M3uReader, type M3uEntry, type M3uSink } from './m3u_parser';
 
 // Malformed sequences become the replacement character; a byte-order mark stays and counts as white space.
 const lenientUtf8 = new TextDecoder('utf-8', { ignoreBOM: true });
@@ -37,6 +37,22 @@ function deriveChannel(name: string): ChannelDerived {
   return { parsed, searchKey: foldForSearch(parsed.name), initials: initialsOf(parsed.name) };
 }
 
+/** Rows of one part at a time, each name cleaned once per list. */
+class ColumnSink implements M3uSink {
+  // Lists repeat names (the same channel in several packages): each is cleaned once.
+  private readonly seen = new Map<string, ChannelDerived>();
+  rows = new ChannelRowsBuilder(rowsPerPart);
+
+  add(entry: M3uEntry): void {
+    let derived = this.seen.get(entry.name);
+    if (derived === undefined) {
+      derived = deriveChannel(entry.name);
+      this.seen.set(entry.name, derived);
+    }
+    this.rows.add(entry, derived);
+  }
+}
+
 /**
  * A playlist's text straight to catalog columns, derived values included, without building a record
  * per channel: what a worker hands over. Each part is read when asked for; the head (the groups, whose
@@ -44,19 +60,10 @@ function deriveChannel(name: string): ChannelDerived {
  */
 export class M3uColumnReader implements M3uPartSource {
   private readonly reader: M3uReader;
-  // Lists repeat names (the same channel in several packages): each is cleaned once.
-  private readonly seen = new Map<string, ChannelDerived>();
-  private rows = new ChannelRowsBuilder(rowsPerPart);
+  private readonly sink = new ColumnSink();
 
   constructor(text: string) {
-    this.reader = new M3uReader(text, (entry) => {
-      let derived = this.seen.get(entry.name);
-      if (derived === undefined) {
-        derived = deriveChannel(entry.name);
-        this.seen.set(entry.name, derived);
-      }
-      this.rows.add(entry, derived);
-    });
+    this.reader = new M3uReader(text, this.sink);
   }
 
   get done(): boolean {
@@ -67,9 +74,9 @@ export class M3uColumnReader implements M3uPartSource {
   nextRows(): PackedChannelRows | undefined {
     if (this.reader.done) return undefined;
     this.reader.read(rowsPerPart);
-    const rows = this.rows;
+    const rows = this.sink.rows;
     if (rows.length === 0) return undefined;
-    this.rows = new ChannelRowsBuilder(rowsPerPart);
+    this.sink.rows = new ChannelRowsBuilder(rowsPerPart);
     return rows.finish();
   }
 

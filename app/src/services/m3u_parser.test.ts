@@ -236,6 +236,9 @@ describe('M3uParser._lastCommaOutsideQuotes', () => {
     ['a="x,y",b', 7],
     ['a="x,y"', -1],
     ['"unclosed, quote', -1],
+    ['a="x",b"', 5],
+    ['x"a b="c,d"', 8],
+    ['a="x" "y,z"', -1],
     ['', -1],
   ])('%s → %i', (line, index) => {
     expect(M3uParser._lastCommaOutsideQuotes(line)).toBe(index);

@@ -113,13 +113,6 @@ class NextOf {
   }
 }
 
-/** Positions of one character in text[start, end), into `into`; answers their number. */
-function collect(next: NextOf, start: number, end: number, into: number[]): number {
-  let count = 0;
-  for (let at = next.at(start); at < end; at = next.at(at + 1)) into[count++] = at;
-  return count;
-}
-
 /** text[at, at + lower.length) equals `lower` (lower-case ASCII) in any letter case. */
 function equalsIgnoringCase(text: string, at: number, lower: string): boolean {
   for (let i = 0; i < lower.length; i++) {
@@ -131,111 +124,179 @@ function equalsIgnoringCase(text: string, at: number, lower: string): boolean {
   return true;
 }
 
-/** The key of the match whose `="` is at `open` is exactly `lower`: the run of key characters starts there. */
-function keyIs(text: string, from: number, open: number, lower: string): boolean {
-  const at = open - lower.length;
-  if (at < from) return false;
-  if (at > from && isWordOrDash(text.charCodeAt(at - 1))) return false;
-  return equalsIgnoringCase(text, at, lower);
+// The attributes the catalog uses, by the slot `EntryAttributes` keeps them in; 0 for any other key.
+const otherKey = 0;
+const epgIdKey = 1;
+const catchupKey = 2;
+const nameKey = 3;
+const logoKey = 4;
+const chnoKey = 5;
+const referrerKey = 6;
+const timeshiftKey = 7;
+const agentKey = 8;
+const groupKey = 9;
+const catchupTypeKey = 10;
+const catchupDaysKey = 11;
+const catchupSourceKey = 12;
+
+/**
+ * text[key, key + lower.length) is the key `lower` in any letter case. Keys are mostly written in
+ * lower case: one cut and comparison is cheaper than reading the characters one by one.
+ */
+function keyIs(text: string, key: number, lower: string): boolean {
+  return text.slice(key, key + lower.length) === lower || equalsIgnoringCase(text, key, lower);
+}
+
+/** The slot of the key text[key, key + length), picked by its length. */
+function keySlot(text: string, key: number, length: number): number {
+  switch (length) {
+    case 6:
+      return keyIs(text, key, 'tvg-id') ? epgIdKey : otherKey;
+    case 7:
+      return keyIs(text, key, 'catchup') ? catchupKey : otherKey;
+    case 8:
+      // tvg-name, tvg-logo, tvg-chno and referrer differ in their fifth letter.
+      switch (text.charCodeAt(key + 4) | 0x20) {
+        case 110:
+          return keyIs(text, key, 'tvg-name') ? nameKey : otherKey;
+        case 108:
+          return keyIs(text, key, 'tvg-logo') ? logoKey : otherKey;
+        case 99:
+          return keyIs(text, key, 'tvg-chno') ? chnoKey : otherKey;
+        case 114:
+          return keyIs(text, key, 'referrer') ? referrerKey : otherKey;
+      }
+      return otherKey;
+    case 9:
+      return keyIs(text, key, 'timeshift') ? timeshiftKey : otherKey;
+    case 10:
+      return keyIs(text, key, 'user-agent') ? agentKey : otherKey;
+    case 11:
+      return keyIs(text, key, 'group-title') ? groupKey : otherKey;
+    case 12:
+      return keyIs(text, key, 'catchup-type') ? catchupTypeKey : keyIs(text, key, 'catchup-days') ? catchupDaysKey : otherKey;
+    case 14:
+      return keyIs(text, key, 'catchup-source') ? catchupSourceKey : otherKey;
+    case 15:
+      return keyIs(text, key, 'http-user-agent') ? agentKey : otherKey;
+  }
+  return otherKey;
+}
+
+/** The slot of the key that ends at the "=" at `equals`: the run of key characters before it, not reaching back before `from`. */
+function slotBefore(text: string, from: number, equals: number): number {
+  // Usually one space parts a key from the last value: try the key that starts after it first. A key
+  // the catalog uses holds key characters only, so when it matches it is the whole run.
+  if (equals - from > 1 && !isWordOrDash(text.charCodeAt(from))) {
+    const slot = keySlot(text, from + 1, equals - from - 1);
+    if (slot !== otherKey) return slot;
+  }
+  let key = equals - 1;
+  while (key > from && isWordOrDash(text.charCodeAt(key - 1))) key -= 1;
+  return keySlot(text, key, equals - key);
+}
+
+function setSlot(a: EntryAttributes, slot: number, value: number, close: number): void {
+  switch (slot) {
+    case epgIdKey:
+      a.epgIdStart = value;
+      a.epgIdEnd = close;
+      break;
+    case catchupKey:
+      a.catchupStart = value;
+      a.catchupEnd = close;
+      break;
+    case nameKey:
+      a.nameStart = value;
+      a.nameEnd = close;
+      break;
+    case logoKey:
+      a.logoStart = value;
+      a.logoEnd = close;
+      break;
+    case chnoKey:
+      a.chnoStart = value;
+      a.chnoEnd = close;
+      break;
+    case referrerKey:
+      a.referrerStart = value;
+      a.referrerEnd = close;
+      break;
+    case timeshiftKey:
+      a.timeshiftStart = value;
+      a.timeshiftEnd = close;
+      break;
+    case agentKey:
+      a.agentStart = value;
+      a.agentEnd = close;
+      break;
+    case groupKey:
+      a.groupStart = value;
+      a.groupEnd = close;
+      break;
+    case catchupTypeKey:
+      a.catchupTypeStart = value;
+      a.catchupTypeEnd = close;
+      break;
+    case catchupDaysKey:
+      a.catchupDaysStart = value;
+      a.catchupDaysEnd = close;
+      break;
+    case catchupSourceKey:
+      a.catchupSourceStart = value;
+      a.catchupSourceEnd = close;
+      break;
+  }
 }
 
 /**
- * Every match of `_attr` in the line starting at `start`, in order: the same matches as a global search
- * with the pattern. Every match opens and closes at a double quote, so the line's quotes, found once,
- * are walked instead of searching the line again (this runs for every entry). A later duplicate key
- * overwrites an earlier one.
+ * Reads the attributes of the line text[start, end) into `a`: exactly the matches of `_attr`, in
+ * order (a later duplicate key overwrites an earlier one). Every match opens and closes at a double
+ * quote, so the line is read quote by quote. The line's quotes go to `quotes`; answers their number.
  */
-function readAttributes(text: string, start: number, quotes: number[], count: number, attributes: EntryAttributes): void {
-  let from = start;
-  let i = 0;
-  while (i + 1 < count) {
-    const open = quotes[i] - 1;
+function readAttributes(text: string, start: number, end: number, a: EntryAttributes, nextQuote: NextOf, quotes: number[]): number {
+  let count = 0;
+  let from = start; // where the part not yet matched begins
+  let open = nextQuote.at(start);
+  while (open < end) {
+    quotes[count++] = open;
     // A match opens at `="` with at least one key character before it, inside the part not yet matched.
-    if (open <= from || text.charCodeAt(open) !== 61 /* = */ || !isWordOrDash(text.charCodeAt(open - 1))) {
-      i += 1;
-      continue;
+    const equals = open - 1;
+    if (equals > from && text.charCodeAt(equals) === 61 /* = */ && isWordOrDash(text.charCodeAt(equals - 1))) {
+      const close = nextQuote.at(open + 1);
+      if (close >= end) break;
+      quotes[count++] = close;
+      setSlot(a, slotBefore(text, from, equals), open + 1, close);
+      from = close + 1;
+      open = nextQuote.at(from);
+    } else {
+      open = nextQuote.at(open + 1);
     }
-    const close = quotes[i + 1];
-    const value = open + 2;
-    // Only the keys the catalog uses are looked at, picked by their last letter: "e" (tvg-name,
-    // group-title, catchup-type, catchup-source), "o" (tvg-logo, tvg-chno), "t" (user-agent,
-    // http-user-agent, timeshift), "r" (referrer), "d" (tvg-id), "p" (catchup), "s" (catchup-days).
-    switch (text.charCodeAt(open - 1) | 0x20) {
-      case 101:
-        if (keyIs(text, from, open, 'tvg-name')) {
-          attributes.nameStart = value;
-          attributes.nameEnd = close;
-        } else if (keyIs(text, from, open, 'group-title')) {
-          attributes.groupStart = value;
-          attributes.groupEnd = close;
-        } else if (keyIs(text, from, open, 'catchup-type')) {
-          attributes.catchupTypeStart = value;
-          attributes.catchupTypeEnd = close;
-        } else if (keyIs(text, from, open, 'catchup-source')) {
-          attributes.catchupSourceStart = value;
-          attributes.catchupSourceEnd = close;
-        }
-        break;
-      case 111:
-        if (keyIs(text, from, open, 'tvg-logo')) {
-          attributes.logoStart = value;
-          attributes.logoEnd = close;
-        } else if (keyIs(text, from, open, 'tvg-chno')) {
-          attributes.chnoStart = value;
-          attributes.chnoEnd = close;
-        }
-        break;
-      case 116:
-        if (keyIs(text, from, open, 'user-agent') || keyIs(text, from, open, 'http-user-agent')) {
-          attributes.agentStart = value;
-          attributes.agentEnd = close;
-        } else if (keyIs(text, from, open, 'timeshift')) {
-          attributes.timeshiftStart = value;
-          attributes.timeshiftEnd = close;
-        }
-        break;
-      case 114:
-        if (keyIs(text, from, open, 'referrer')) {
-          attributes.referrerStart = value;
-          attributes.referrerEnd = close;
-        }
-        break;
-      case 100:
-        if (keyIs(text, from, open, 'tvg-id')) {
-          attributes.epgIdStart = value;
-          attributes.epgIdEnd = close;
-        }
-        break;
-      case 112:
-        if (keyIs(text, from, open, 'catchup')) {
-          attributes.catchupStart = value;
-          attributes.catchupEnd = close;
-        }
-        break;
-      case 115:
-        if (keyIs(text, from, open, 'catchup-days')) {
-          attributes.catchupDaysStart = value;
-          attributes.catchupDaysEnd = close;
-        }
-        break;
-    }
-    from = close + 1;
-    i += 2;
   }
+  return count;
 }
 
-/** The last comma of text[start, end) with an even number of the line's quotes before it (outside quotes), or -1. */
-function lastCommaOutside(text: string, start: number, end: number, quotes: number[], quoteCount: number): number {
-  let before = quoteCount;
-  let at = end - 1;
-  while (at >= start) {
-    const comma = text.lastIndexOf(',', at);
-    if (comma < start) return -1;
-    while (before > 0 && quotes[before - 1] > comma) before -= 1;
-    if ((before & 1) === 0) return comma;
-    at = comma - 1;
+/**
+ * The last comma of text[start, end) with an even number of the line's quotes before it (outside
+ * quotes), or -1. Usually the title follows the last quote and holds the comma.
+ */
+function lastCommaOutside(text: string, start: number, end: number, quotes: number[], count: number, nextComma: NextOf): number {
+  if ((count & 1) === 0) {
+    let comma = nextComma.at(count === 0 ? start : quotes[count - 1] + 1);
+    if (comma < end) {
+      for (let next = nextComma.at(comma + 1); next < end; next = nextComma.at(next + 1)) comma = next;
+      return comma;
+    }
   }
-  return -1;
+  // Otherwise walk the line (searches that only go forward have passed it).
+  let comma = -1;
+  let before = 0;
+  for (let at = start; at < end; at++) {
+    const code = text.charCodeAt(at);
+    if (code === 34) before += 1;
+    else if (code === 44 && (before & 1) === 0) comma = at;
+  }
+  return comma;
 }
 
 /** Header names in their usual spelling, matched in any case; other names stay as written. */
@@ -395,19 +456,49 @@ export interface M3uEntry {
   catchup?: ChannelCatchup;
 }
 
+/** Where the reader hands its entries; one class per kind of output keeps the call cheap. */
+export interface M3uSink {
+  add(entry: M3uEntry): void;
+}
+
+/** text[at, at + 7) is "#EXTINF" (as written, as everywhere in the format). */
+function isInfLine(text: string, at: number): boolean {
+  return (
+    text.charCodeAt(at + 1) === 69 && // E
+    text.charCodeAt(at + 2) === 88 && // X
+    text.charCodeAt(at + 3) === 84 && // T
+    text.charCodeAt(at + 4) === 73 && // I
+    text.charCodeAt(at + 5) === 78 && // N
+    text.charCodeAt(at + 6) === 70 // F
+  );
+}
+
+/** The value at text[start, end) starts with "http" (as written: other spellings are no address). */
+function isWebAddress(text: string, start: number, end: number): boolean {
+  return (
+    end - start >= 4 &&
+    text.charCodeAt(start) === 104 && // h
+    text.charCodeAt(start + 1) === 116 && // t
+    text.charCodeAt(start + 2) === 116 && // t
+    text.charCodeAt(start + 3) === 112 // p
+  );
+}
+
 /**
- * The one pass over a playlist: hands every channel entry to `add`, in order, and gathers the groups
+ * The one pass over a playlist: hands every channel entry to the sink, in order, and gathers the groups
  * (with their counts) and the guide addresses. Records and columns are both built from it, so there is
  * one rule set. The pass may stop after a number of entries and go on later from there (a worker sends
  * each part as soon as it is read). Malformed lines are skipped, never fatal.
  */
 export class M3uReader {
   private readonly text: string;
-  private readonly add: (entry: M3uEntry) => void;
+  private readonly sink: M3uSink;
   private readonly groups = new Map<string, Category>();
   private readonly attributes = new EntryAttributes();
   private readonly quotes: number[] = [];
   private readonly nextQuote: NextOf;
+  private readonly nextComma: NextOf;
+  private readonly nextBar: NextOf;
   private readonly guides: string[] = [];
   private lastGroup: Category | undefined;
   private count = 0;
@@ -415,10 +506,12 @@ export class M3uReader {
   // Headers of option lines since the last address; they belong to the next address only.
   private lineHeaders: HeaderPairs | undefined;
 
-  constructor(text: string, add: (entry: M3uEntry) => void) {
+  constructor(text: string, sink: M3uSink) {
     this.text = text;
-    this.add = add;
+    this.sink = sink;
     this.nextQuote = new NextOf(text, '"');
+    this.nextComma = new NextOf(text, ',');
+    this.nextBar = new NextOf(text, '|');
   }
 
   /** Whether the text is read to its end. */
@@ -449,7 +542,7 @@ export class M3uReader {
    * address line, where nothing of an entry is pending, so going on reads exactly as one pass would.
    */
   read(entries = Infinity): void {
-    const { text, add, attributes, quotes, nextQuote } = this;
+    const { text, sink, attributes, quotes, nextQuote, nextComma, nextBar } = this;
     const guideUrls = this.guides;
     const stopAt = this.count + entries;
     let count = this.count;
@@ -471,12 +564,11 @@ export class M3uReader {
       if (start === end) continue;
 
       if (text.charCodeAt(start) === 35 /* # */) {
-        if (text.startsWith('#EXTINF', start)) {
+        if (isInfLine(text, start)) {
           pending = true;
           attributes.reset();
-          const quoteCount = collect(nextQuote, start, end, quotes);
-          readAttributes(text, start, quotes, quoteCount, attributes);
-          const comma = lastCommaOutside(text, start, end, quotes, quoteCount);
+          const quoteCount = readAttributes(text, start, end, attributes, nextQuote, quotes);
+          const comma = lastCommaOutside(text, start, end, quotes, quoteCount, nextComma);
           if (comma < 0) {
             title = undefined;
           } else {
@@ -505,12 +597,9 @@ export class M3uReader {
         let category: Category | undefined;
         const { groupStart, groupEnd } = attributes;
         if (groupStart >= 0 && groupEnd > groupStart) {
-          // Lists keep a group's channels together: compare with the last group before cutting a name.
-          if (lastGroup !== undefined && lastGroup.id.length === groupEnd - groupStart && text.startsWith(lastGroup.id, groupStart)) {
-            category = lastGroup;
-          } else {
-            category = this.groupNamed(text.slice(groupStart, groupEnd));
-          }
+          // Lists keep a group's channels together: the last group spares the lookup.
+          const name = text.slice(groupStart, groupEnd);
+          category = lastGroup !== undefined && lastGroup.id === name ? lastGroup : this.groupNamed(name);
         } else {
           category = this.groupNamed(extraGroup ?? 'Diğer');
         }
@@ -519,25 +608,25 @@ export class M3uReader {
         const n = ++count;
         const chno = attributes.chnoStart < 0 ? undefined : channelNumber(text, attributes.chnoStart, attributes.chnoEnd);
         const { logoStart, logoEnd, nameStart } = attributes;
-        // Headers: the entry's attributes, then its option lines, then the address's own "|" suffix.
-        // The address line is cut out anyway; looking for "|" in it reads only that line.
         let url = text.slice(start, end);
-        const bar = url.indexOf('|');
         let headers: Record<string, string> | undefined;
-        if (bar >= 0 || optionHeaders !== undefined || attributes.agentStart >= 0 || attributes.referrerStart >= 0) {
+        // Headers: the entry's attributes, then its option lines, then the address's own "|" suffix.
+        const hasBar = nextBar.at(start) < end;
+        if (hasBar || optionHeaders !== undefined || attributes.agentStart >= 0 || attributes.referrerStart >= 0) {
           const pairs: HeaderPairs = [];
           if (attributes.agentStart >= 0) addHeader(pairs, 'User-Agent', text.slice(attributes.agentStart, attributes.agentEnd).trim());
           if (attributes.referrerStart >= 0) addHeader(pairs, 'Referer', text.slice(attributes.referrerStart, attributes.referrerEnd).trim());
           if (optionHeaders !== undefined) pairs.push(...optionHeaders);
-          if (bar >= 0) {
+          if (hasBar) {
+            const bar = url.indexOf('|');
             readAddressSuffix(url.slice(bar + 1), pairs);
             url = url.slice(0, bar).trim();
           }
           headers = headerRecord(pairs);
         }
         const replay = attributes.hasReplayFields ? replayFields(text, attributes) : undefined;
-        add({
-          id: `m${n}`,
+        sink.add({
+          id: 'm' + n,
           number: chno ?? n,
           name:
             title !== undefined && title !== ''
@@ -545,7 +634,7 @@ export class M3uReader {
               : nameStart >= 0
                 ? text.slice(nameStart, attributes.nameEnd)
                 : `Kanal ${n}`,
-          logo: logoStart >= 0 && text.startsWith('http', logoStart) && logoEnd - logoStart >= 4 ? text.slice(logoStart, logoEnd) : undefined,
+          logo: logoStart >= 0 && isWebAddress(text, logoStart, logoEnd) ? text.slice(logoStart, logoEnd) : undefined,
           categoryId: category.id,
           url,
           headers,
@@ -565,11 +654,13 @@ export class M3uReader {
   }
 }
 
-/** The whole pass at once: the groups and guide addresses, after every entry went to `add`. */
-export function readM3u(text: string, add: (entry: M3uEntry) => void): { categories: Category[]; guideUrls: string[] } {
-  const reader = new M3uReader(text, add);
-  reader.read();
-  return { categories: reader.categories, guideUrls: reader.guideUrls };
+/** Channel records in the order they are read. */
+class ChannelList implements M3uSink {
+  readonly channels: Channel[] = [];
+
+  add(entry: M3uEntry): void {
+    this.channels.push(new Channel(entry));
+  }
 }
 
 export class M3uParser {
@@ -579,13 +670,15 @@ export class M3uParser {
   /** Index of the last "," outside double quotes, or -1. */
   static _lastCommaOutsideQuotes(line: string): number {
     const quotes: number[] = [];
-    return lastCommaOutside(line, 0, line.length, quotes, collect(new NextOf(line, '"'), 0, line.length, quotes));
+    const count = readAttributes(line, 0, line.length, new EntryAttributes(), new NextOf(line, '"'), quotes);
+    return lastCommaOutside(line, 0, line.length, quotes, count, new NextOf(line, ','));
   }
 
   /** The whole playlist text in, the live catalog out; malformed lines are skipped, never fatal. */
   static parse(text: string): Catalog<Channel> {
-    const channels: Channel[] = [];
-    const { categories, guideUrls } = readM3u(text, (entry) => channels.push(new Channel(entry)));
-    return new Catalog(categories, channels, guideUrls);
+    const list = new ChannelList();
+    const reader = new M3uReader(text, list);
+    reader.read();
+    return new Catalog(reader.categories, list.channels, reader.guideUrls);
   }
 }
