@@ -1,7 +1,7 @@
-// The built app in Chromium with big catalogs: from submitting a playlist to the channel list painted,
-// the first search, an A-Z sort (live, and movies for Xtream), the second start with the list already
-// added, the longest task of the page's main thread in each of them, the JS heap after the load, and the
-// p95 of search as the search results compute it, in the page.
+// The built app in Chromium with big catalogs: from submitting a playlist to the channel list painted and
+// to the whole list indexed, the first search, an A-Z sort (live, and movies for Xtream), the second start
+// with the list already added, the longest task of the page's main thread in each of them, the JS heap
+// after the load, and the p95 of search as the search results compute it, in the page.
 // Prints figures beside their goals (MISS when over); asserts nothing.
 //
 //   node --import tsx bench/src/ui_stall_bench.ts [--cases m3u:100000,m3u:300000,xtream:100000:100000]
@@ -96,6 +96,10 @@ interface Long {
 
 interface RunFigures {
   loadMs: number;
+  /** Submit → the whole list indexed and the load over. */
+  wholeMs: number;
+  /** Second start: navigation → the whole stored list indexed and the refresh over. */
+  secondWholeMs: number;
   load: Long;
   /** From the list painted until the page is quiet: what the load leaves for later (store, other lists). */
   afterLoad: Long;
@@ -149,6 +153,27 @@ function relayTraffic(page: Page) {
   page.on('requestfinished', (r) => done(r.url()));
   page.on('requestfailed', (r) => done(r.url()));
   return { idleFor: () => (inFlight > 0 ? 0 : Date.now() - last) };
+}
+
+/**
+ * Page time once the live views hold the whole list, indexed, and no load or refresh runs: work that leaves
+ * the interface thread free (the worker reading the rest of a list) makes no long task a quiet page would
+ * wait for. `channels` is the least they must hold.
+ */
+async function wholeList(page: Page, channels: number): Promise<number> {
+  const handle = await page
+    .waitForFunction(
+      (n) => {
+        const status = window.LumoraUiBench.liveStatus();
+        return status !== undefined && status.indexed >= n && !status.busy ? performance.now() : false;
+      },
+      // Ids the panel repeats count once.
+      Math.floor(channels * 0.9),
+      { timeout: phaseLimitMs, polling: 50 },
+    )
+    .catch(() => undefined);
+  if (handle === undefined) console.log(`  (the live views did not hold the whole list of ${channels} channels within ${phaseLimitMs / 1000} s)`);
+  return handle === undefined ? Number.NaN : ((await handle.jsonValue()) as number);
 }
 
 /** Waits until the page has been quiet (no long task, no relayed request) for `quietMs`; answers page time. */
@@ -221,10 +246,13 @@ async function oneRun(browser: Browser, script: string, url: string, c: Case, ad
     await page.goto(url);
     await page.locator('[data-screen="needsPlaylist"]').waitFor();
 
-    // Load: submit → list painted, then until the page is quiet (the stored copy, home rows, movies).
+    // Load: submit → list painted, then until the whole list is indexed and the page is quiet (the stored
+    // copy, home rows, movies).
     const submitted = await addPlaylist(page, c, address);
     await page.waitForFunction(() => (window.lumoraBench.listPainted ?? -1) > 0, undefined, { timeout: phaseLimitMs, polling: 50 });
     const listPainted = await page.evaluate(() => window.lumoraBench.listPainted!);
+    const liveCount = c.kind === 'm3u' ? c.channels : c.live;
+    const wholeAt = await wholeList(page, liveCount);
     const loadEnd = await settled(page, traffic);
     const load = await longTasks(page, submitted, listPainted);
     const afterLoad = await longTasks(page, listPainted, loadEnd);
@@ -290,12 +318,15 @@ async function oneRun(browser: Browser, script: string, url: string, c: Case, ad
     await page.reload({ waitUntil: 'commit' });
     await page.waitForFunction(() => (window.lumoraBench?.listPainted ?? -1) > 0, undefined, { timeout: phaseLimitMs, polling: 50 });
     const secondMs = await page.evaluate(() => window.lumoraBench.listPainted!);
+    const secondWholeAt = await wholeList(page, liveCount);
     const secondEnd = await settled(page, traffic);
     const second = await longTasks(page, 0, secondMs);
     const afterSecond = await longTasks(page, secondMs, secondEnd);
 
     return {
       loadMs: listPainted - submitted,
+      wholeMs: wholeAt - submitted,
+      secondWholeMs: secondWholeAt,
       load,
       afterLoad,
       heapMb: heap,
@@ -382,6 +413,7 @@ function report(c: Case, figures: RunFigures[]): Map<string, string> {
   console.log(row('submit → channel list painted', pick('loadMs'), undefined));
   console.log(taskRow('  load to the list painted', pick('load')));
   console.log(taskRow('  then until quiet', pick('afterLoad')));
+  console.log(row('submit → whole list indexed, load over', pick('wholeMs'), undefined));
   console.log(row("JS heap after the load (the page's main thread)", pick('heapMb'), undefined, (v) => `${v.toFixed(0)} MB`));
   if (results.length > 0) console.log(row('first search: last key → results painted', results, resultsGoalMs));
   else console.log(`  ${'first search: last key → results painted'.padEnd(54)} not measured: no commit of the results was seen`);
@@ -398,6 +430,7 @@ function report(c: Case, figures: RunFigures[]): Map<string, string> {
   console.log(row('second start → channel list painted', pick('secondMs'), secondStartGoalMs));
   console.log(taskRow('  second start to the list painted', pick('second')));
   console.log(taskRow('  then until quiet (refresh)', pick('afterSecond')));
+  console.log(row('second start → whole list indexed, refresh over', pick('secondWholeMs'), undefined));
 
   const cells = new Map<string, string>([
     ['longest task while the list loads', taskCell(pick('load'))],

@@ -106,6 +106,33 @@ function findProps(test: (props: Record<string, unknown>) => boolean): Record<st
   return undefined;
 }
 
+export interface LiveStatus {
+  /** Channels the live views have indexed. */
+  indexed: number;
+  /** Loading, showing only the first rows, indexing, or refreshing a stored list from the provider. */
+  busy: boolean;
+}
+
+interface LiveStateLike {
+  channelsById: { size: number };
+  catalogLoading: boolean;
+  catalogRefreshing: boolean;
+  catalogPartial: boolean;
+  /** The indexing job in flight (a private field, read here only to tell when the views are whole). */
+  _indexing?: unknown;
+}
+
+/** Where the live catalog's loading stands; undefined before the state shows. */
+export function liveStatus(): LiveStatus | undefined {
+  // Large catalogs keep their ids in a map of their own, not a Map: anything with a size will do.
+  const state = findProps((p) => typeof (p.state as { channelsById?: { size?: unknown } } | undefined)?.channelsById?.size === 'number')?.state as
+    | LiveStateLike
+    | undefined;
+  if (state === undefined) return undefined;
+  const busy = state.catalogLoading || state.catalogRefreshing || state.catalogPartial || state._indexing !== undefined;
+  return { indexed: state.channelsById.size, busy };
+}
+
 type Searchable = Record<string, (...args: unknown[]) => unknown[]>;
 const hasMethods = (value: unknown, ...names: string[]): value is Searchable =>
   typeof value === 'object' && value !== null && names.every((n) => typeof (value as Record<string, unknown>)[n] === 'function');

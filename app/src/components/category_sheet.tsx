@@ -1,7 +1,7 @@
 // Choosing, ordering, hiding and showing live categories: the category bar, the category sheet, the
 // full chooser (also the category pane of the wide live layout) and the on/off list of the manager.
 
-import { useMemo, useState, type ReactNode } from 'react';
+import { memo, startTransition, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { _upperTr, foldForSearch } from '../core/naming';
 import { groupsInOrder, showsGroupFilter } from '../core/category_groups';
 import type { Category } from '../core/models';
@@ -131,6 +131,71 @@ function PickerTile({ leading, label, count, selected, onTap, onMenu, id }: Pick
   );
 }
 
+/** What a category row does when tapped or held; the picker keeps it current, the rows hold it by reference. */
+interface RowActions {
+  pick(id: string): void;
+  menu(category: Category, at: MenuPosition | undefined, recent: boolean): void;
+}
+
+interface CategoryRowProps {
+  category: Category;
+  recent: boolean;
+  badge: boolean;
+  selected: boolean;
+  actions: { readonly current: RowActions };
+}
+
+/** Same row on screen: a new catalog with the same category (name, count) re-renders nothing. */
+const sameRow = (a: CategoryRowProps, b: CategoryRowProps) =>
+  a.recent === b.recent &&
+  a.badge === b.badge &&
+  a.selected === b.selected &&
+  a.actions === b.actions &&
+  (a.category === b.category ||
+    (a.category.id === b.category.id &&
+      a.category.count === b.category.count &&
+      cleanName(a.category) === cleanName(b.category) &&
+      prefixOf(a.category) === prefixOf(b.category)));
+
+/** One category of the chooser; hundreds of them re-render only when their own row changes. */
+const CategoryRow = memo(function CategoryRow({ category, recent, badge, selected, actions }: CategoryRowProps) {
+  return (
+    <PickerTile
+      id={category.id}
+      leading={<GroupBadge prefix={badge ? prefixOf(category) : undefined} />}
+      label={cleanName(category)}
+      count={category.count}
+      selected={selected}
+      onTap={() => actions.current.pick(category.id)}
+      onMenu={(at) => actions.current.menu(category, at, recent)}
+    />
+  );
+}, sameRow);
+
+/**
+ * Category rows put in the page at first, then more each frame: thousands of rows at once cost one long
+ * style and layout pass, a screenful and a few frames' worth do not.
+ */
+const firstRows = 30;
+const rowsPerFrame = 120;
+
+/** How many of `total` rows to render; starts again from the first rows when `list` names another list. */
+function useGrowingRows(total: number, list: string): number {
+  const [grown, setGrown] = useState({ list, count: firstRows });
+  const count = grown.list === list ? grown.count : firstRows;
+  useEffect(() => {
+    if (count >= total) return;
+    const grow = () => startTransition(() => setGrown({ list, count: count + rowsPerFrame }));
+    if (typeof requestAnimationFrame !== 'function') {
+      const timer = setTimeout(grow, 16);
+      return () => clearTimeout(timer);
+    }
+    const frame = requestAnimationFrame(grow);
+    return () => cancelAnimationFrame(frame);
+  }, [count, total, list]);
+  return Math.min(count, total);
+}
+
 // ---- the chooser ----
 
 export function CategoryPicker({ embedded, route }: { embedded: boolean; route?: RouteHandle }) {
@@ -148,6 +213,9 @@ export function CategoryPicker({ embedded, route }: { embedded: boolean; route?:
 
   const folded = foldForSearch(query);
   const listed = folded !== '' ? state.visibleCategories.filter((c) => c.searchKey.includes(folded)) : group !== undefined ? (grouped.get(group) ?? []) : state.visibleCategories;
+  // A new catalog changes every row (their counts): the rows follow in a transition, in slices.
+  const rows = useDeferredValue(listed);
+  const shownRows = useGrowingRows(rows.length, `${group ?? ''}\u0000${folded}`);
   const showBadges = group === undefined && groupNames.length >= 2;
   const selected = state.selectedCategoryId;
 
@@ -177,17 +245,10 @@ export function CategoryPicker({ embedded, route }: { embedded: boolean; route?:
     void showItemMenu(navigator, actions, at, cleanName(category), { subtitle: `${category.count} kanal` });
   };
 
+  const actions = useRef<RowActions>({ pick: _pick, menu: _categoryMenu });
+  actions.current = { pick: _pick, menu: _categoryMenu };
   const categoryRow = (category: Category, recent: boolean, badge: boolean) => (
-    <PickerTile
-      key={`${recent ? 'r' : 'c'}${category.id}`}
-      id={category.id}
-      leading={<GroupBadge prefix={badge ? prefixOf(category) : undefined} />}
-      label={cleanName(category)}
-      count={category.count}
-      selected={category.id === selected}
-      onTap={() => _pick(category.id)}
-      onMenu={(at) => _categoryMenu(category, at, recent)}
-    />
+    <CategoryRow key={`${recent ? 'r' : 'c'}${category.id}`} category={category} recent={recent} badge={badge} selected={category.id === selected} actions={actions} />
   );
 
   const counts = useMemo(() => new Map(groupNames.map((name) => [name, grouped.get(name)?.length ?? 0])), [grouped, groupNames.join('\u0000')]);
@@ -233,8 +294,8 @@ export function CategoryPicker({ embedded, route }: { embedded: boolean; route?:
             <SectionLabel text={group === undefined ? 'Tüm kategoriler' : `${group} kategorileri`} />
           </>
         )}
-        {listed.length === 0 && <div className="picker-empty">Kategori bulunamadı</div>}
-        {listed.map((category) => categoryRow(category, false, showBadges))}
+        {rows.length === 0 && <div className="picker-empty">Kategori bulunamadı</div>}
+        {(shownRows < rows.length ? rows.slice(0, shownRows) : rows).map((category) => categoryRow(category, false, showBadges))}
         <div className="picker-divider" />
         <FocusRing radius={10}>
           <label className="switch-row">

@@ -643,6 +643,54 @@ export function takePackedForm(catalog: object): PackedCatalog | undefined {
   return packed;
 }
 
+/** Drops the column form remembered for a catalog, once it is of no more use. */
+export function forgetPackedForm(catalog: object): void {
+  packedForms.delete(catalog);
+}
+
+/** The column form remembered for a catalog, left in place for `takePackedForm`. */
+export function packedFormOf(catalog: object): PackedCatalog | undefined {
+  return packedForms.get(catalog);
+}
+
+/** Equal columns: texts, numbers (NaN equal to NaN), typed arrays element by element, fields by name. */
+function sameColumns(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a === 'number' && typeof b === 'number') return Number.isNaN(a) && Number.isNaN(b);
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (ArrayBuffer.isView(a) || ArrayBuffer.isView(b)) {
+    if (!ArrayBuffer.isView(a) || !ArrayBuffer.isView(b) || a.constructor !== b.constructor) return false;
+    const x = a as unknown as ArrayLike<number>;
+    const y = b as unknown as ArrayLike<number>;
+    if (x.length !== y.length) return false;
+    for (let i = 0; i < x.length; i++) if (x[i] !== y[i] && !(Number.isNaN(x[i]) && Number.isNaN(y[i]))) return false;
+    return true;
+  }
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) if (!sameColumns((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) return false;
+  return true;
+}
+
+/**
+ * Whether two catalogs that came as columns (from the worker, or from the device) hold the same rows
+ * and categories; false when either has no column form. Compared part by part, with a turn of the event
+ * loop between parts.
+ */
+export async function sameCatalogColumns(a: object, b: object): Promise<boolean> {
+  const x = packedForms.get(a);
+  const y = packedForms.get(b);
+  if (x === undefined || y === undefined) return false;
+  if (x.kind !== y.kind || x.version !== y.version || x.parts.length !== y.parts.length) return false;
+  if (!sameColumns(x.guideUrls, y.guideUrls) || !sameColumns(x.categories, y.categories)) return false;
+  for (let i = 0; i < x.parts.length; i++) {
+    await pause();
+    if (!sameColumns(x.parts[i], y.parts[i])) return false;
+  }
+  return true;
+}
+
 /** Like the unpack functions, giving the event loop a turn after every part. */
 export async function unpackCatalogInSlices(packed: PackedChannelCatalog): Promise<Catalog<Channel>>;
 export async function unpackCatalogInSlices(packed: PackedMovieCatalog): Promise<Catalog<Movie>>;

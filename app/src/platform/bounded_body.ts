@@ -2,6 +2,12 @@
 // them would take a television box's whole memory before anything could be said about it.
 
 import { ResponseTooLargeError } from '../core/errors';
+import { pause } from '../core/slices';
+
+/** Bytes joined per turn of the event loop. */
+const joinSliceBytes = 8 * 1024 * 1024;
+/** Longest run of reads between two turns of the event loop. */
+const readSliceMs = 8;
 
 /** The length a response declares for its body as it arrives, when it declares one. */
 function declaredLength(headers: Headers): number | undefined {
@@ -34,6 +40,7 @@ export async function readBodyWithin(response: Response, maxBytes: number | unde
   const parts: Uint8Array[] = [];
   let filled = 0;
   const reader = response.body.getReader();
+  let sliceStart = Date.now();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
@@ -44,13 +51,26 @@ export async function readBodyWithin(response: Response, maxBytes: number | unde
     }
     parts.push(value);
     filled += value.length;
+    // Parts already waiting are read one after another without a turn of the event loop: hundreds of
+    // them (a big list that arrived at once) would make one long task.
+    if (Date.now() - sliceStart >= readSliceMs) {
+      await pause();
+      sliceStart = Date.now();
+    }
   }
   if (parts.length === 1) return parts[0];
   const body = new Uint8Array(filled);
   let offset = 0;
+  let copied = 0;
   for (const part of parts) {
     body.set(part, offset);
     offset += part.length;
+    copied += part.length;
+    // A list of tens of megabytes is copied over a few turns, not in one long task.
+    if (copied >= joinSliceBytes) {
+      copied = 0;
+      await pause();
+    }
   }
   return body;
 }

@@ -4,7 +4,7 @@
 import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { liveLayoutFor, mediumSidePaneWidth } from '../core/live_layout';
 import { isSpecialSelection } from '../core/live_views';
-import type { Channel } from '../core/models';
+import type { Category, Channel } from '../core/models';
 import { AppOrientation } from '../core/orientation';
 import { useAppState, usePlayback, useScreenWidth } from '../components/app_context';
 import { CategoryBar, CategoryPicker } from '../components/category_sheet';
@@ -25,13 +25,25 @@ import type { AppState } from '../state/app_state';
 import type { Playback } from '../state/playback';
 import { openPlayerScreen, openPlaylists } from './lazy_screens';
 import { guidePlayed, openGuideScreen } from './guide_screen';
-import { searchBackStep } from './live_search_logic';
+import { pauseLeft, searchBackStep } from './live_search_logic';
 
 export const searchDebounceMs = 250;
 export const searchResultCap = 300;
 
 export const liveSortLabels: Readonly<Record<string, string>> = { default: 'Liste sırası', az: 'A-Z' };
 const sortLabel = (value: string) => liveSortLabels[value] ?? liveSortLabels.default;
+
+/** Search results of one query, worked out for the catalog state of `version`. */
+interface SearchFound {
+  query: string;
+  version: number;
+  categories: Category[];
+  channels: Channel[];
+}
+
+function searchNow(state: AppState, query: string): SearchFound {
+  return { query, version: state.version, categories: state.searchCategories(query), channels: state.search(query) };
+}
 
 
 function Empty({ icon, text }: { icon: IconName; text: string }) {
@@ -81,23 +93,40 @@ function LiveContent({ state, playback, active }: { state: AppState; playback: P
   const [tvEditing, setTvEditing] = useState(false);
   const searchField = useRef<HTMLInputElement | null>(null);
   const searchDebounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const searchAheadTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const searchAhead = useRef<SearchFound | undefined>(undefined);
+  /** When the last key went down in the field: the typing pause runs from there. */
+  const keyDownAt = useRef(Number.NaN);
   const restored = useRef(false);
   const offsets = useRef(new Map<string, number>());
 
   const searching = (isTv ? tvEditing : focused) || text !== '';
 
-  useEffect(() => () => clearTimeout(searchDebounce.current), []);
+  useEffect(
+    () => () => {
+      clearTimeout(searchDebounce.current);
+      clearTimeout(searchAheadTimer.current);
+    },
+    [],
+  );
 
-  const onText = (value: string) => {
+  /** `keyAt`: the time stamp of the keystroke, where the typing pause starts. */
+  const onText = (value: string, keyAt = Number.NaN) => {
     setText(value);
     clearTimeout(searchDebounce.current);
+    clearTimeout(searchAheadTimer.current);
     if (value === '') {
       setQuery('');
       return;
     }
+    const wait = pauseLeft(performance.now(), keyAt, searchDebounceMs);
+    // Worked out within the pause, on a turn of its own: its end then only has to show the results.
+    searchAheadTimer.current = setTimeout(() => {
+      if (mounted.current) searchAhead.current = searchNow(state, (searchField.current?.value ?? value).trim());
+    }, wait / 2);
     searchDebounce.current = setTimeout(() => {
       if (mounted.current) setQuery(searchField.current?.value ?? value);
-    }, searchDebounceMs);
+    }, wait);
   };
 
   const _cancelSearch = () => {
@@ -259,8 +288,9 @@ function LiveContent({ state, playback, active }: { state: AppState; playback: P
               placeholder={`${state.visibleChannelCount} kanalda ara`}
               aria-label="Kanal ara"
               value={text}
-              onChange={(event) => onText(event.target.value)}
+              onChange={(event) => onText(event.target.value, keyDownAt.current)}
               onKeyDown={(event) => {
+                keyDownAt.current = event.timeStamp;
                 if (!_onSearchBack(event)) field.onKeyDown(event);
               }}
               onFocus={() => {
@@ -328,7 +358,18 @@ function LiveContent({ state, playback, active }: { state: AppState; playback: P
 
   const searchResults = () => {
     const trimmed = query.trim();
-    if (trimmed !== '') return <SearchResults state={state} query={trimmed} currentId={current?.id} onTap={_onChannelTap} onCategory={(id) => (state.selectCategory(id), _cancelSearch())} />;
+    if (trimmed !== '') {
+      return (
+        <SearchResults
+          state={state}
+          query={trimmed}
+          ahead={searchAhead.current}
+          currentId={current?.id}
+          onTap={_onChannelTap}
+          onCategory={(id) => (state.selectCategory(id), _cancelSearch())}
+        />
+      );
+    }
     const recent = state.recentChannels.slice(0, 8);
     if (recent.length === 0) return <Empty icon="search" text={'Kanal adı veya numarası yaz.\nTürkçe karakter şart değil: "sinema" = "SİNEMA"'} />;
     return (
@@ -415,12 +456,15 @@ function LiveContent({ state, playback, active }: { state: AppState; playback: P
 function SearchResults({
   state,
   query,
+  ahead,
   currentId,
   onTap,
   onCategory,
 }: {
   state: AppState;
   query: string;
+  /** Results worked out during the typing pause; used when they are of this query and state. */
+  ahead: SearchFound | undefined;
   currentId: string | undefined;
   onTap: (channel: Channel, list: readonly Channel[]) => void;
   onCategory: (id: string) => void;
@@ -428,8 +472,8 @@ function SearchResults({
   // Searched again only when the query or the catalog's state changes, not on every playback notice.
   const version = state.version;
   const { categories, channels } = useMemo(
-    () => ({ categories: state.searchCategories(query), channels: state.search(query), version }),
-    [state, query, version],
+    () => (ahead !== undefined && ahead.query === query && ahead.version === version ? ahead : searchNow(state, query)),
+    [state, query, version, ahead],
   );
   if (categories.length === 0 && channels.length === 0) return <Empty icon="searchOff" text={`"${query}" için sonuç yok`} />;
   return (

@@ -17,3 +17,14 @@ export function searchBackStep({ inField, editing, text }: SearchBackContext): S
   if (text !== '') return 'clear';
   return 'pass';
 }
+
+/**
+ * What is left of the typing pause once the keystroke is handled: the pause runs from the key itself
+ * (`keyAt`, the event's time stamp), not from when the page got round to it. A time stamp that cannot be
+ * on the same clock (in the future, or older than the pause) leaves the whole pause.
+ */
+export function pauseLeft(now: number, keyAt: number, pauseMs: number): number {
+  const elapsed = now - keyAt;
+  if (!(elapsed >= 0 && elapsed <= pauseMs)) return pauseMs;
+  return pauseMs - elapsed;
+}

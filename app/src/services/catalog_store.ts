@@ -29,6 +29,8 @@ export interface StoredCatalog extends PackedCatalogRecord {
 export interface CatalogStore {
   read(playlistId: number, kind: StoredCatalogKind): Promise<StoredCatalog | undefined>;
   write(playlistId: number, kind: StoredCatalogKind, packed: PackedCatalogRecord, savedAt: Date): Promise<void>;
+  /** The provider sent the stored catalog again, unchanged: only its time is new. Nothing when none is stored. */
+  touch(playlistId: number, kind: StoredCatalogKind, savedAt: Date): Promise<void>;
   /** Every kind of the playlist. */
   remove(playlistId: number): Promise<void>;
 }

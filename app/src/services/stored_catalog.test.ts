@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Catalog, Category, Channel, Movie, PlaylistSource, SourceType } from '../core/models';
+import { packChannelCatalog, rememberPackedForm, unpackChannelCatalog } from '../core/catalog_columns';
 import { secretsOf, storedChannels, storedMovies, UnreadableStoredCatalog } from './stored_catalog';
 
 const xtream = (username: string, password: string, id = 7) =>
@@ -52,6 +53,21 @@ describe('stored channel catalogs', () => {
     expect(rows(back)).toEqual(rows(catalog));
     expect(back.categories.map((c) => [c.id, c.name])).toEqual([['c1', 'TR | Ulusal'], ['c2', 'Spor']]);
     expect(back.guideUrls).toEqual(['http://guide.example/epg.xml']);
+  });
+
+  it.each([
+    ['M3U', new PlaylistSource({ id: 3, name: 'Liste', type: SourceType.m3u, url: 'http://l.example/a.m3u' })],
+    ['Xtream', xtream('ali', 'gizli123')],
+  ])('stores a list that came as columns in that form, not packed again (%s)', async (kind, source) => {
+    const catalog = liveOf(source, 5000);
+    const columns = packChannelCatalog(catalog);
+    const fromWorker = unpackChannelCatalog(columns);
+    rememberPackedForm(fromWorker, columns);
+    const stored = await storedChannels.pack(fromWorker, source);
+    if (kind === 'M3U') expect(stored.parts).toEqual(columns.parts);
+    if (kind === 'M3U') expect(stored.parts[1]).toBe(columns.parts[1]);
+    else expect(textsOf(stored)).not.toContain('ali/gizli123');
+    expect(rows(await storedChannels.unpack(structuredClone(stored), source))).toEqual(rows(catalog));
   });
 
   it('refuses a stored catalog written for credentials of another length', async () => {

@@ -8,7 +8,10 @@ import {
   packChannelRows,
   packMovieRows,
   packSeriesRows,
+  packedFormOf,
+  rememberPackedForm,
   rowsPerPart,
+  takePackedForm,
   unpackCategories,
   unpackChannelRows,
   unpackMovieRows,
@@ -16,10 +19,8 @@ import {
   type PackedCatalog,
   type PackedCategories,
   type PackedChannelCatalog,
-  type PackedMovieCatalog,
-  type PackedSeriesCatalog,
 } from '../core/catalog_columns';
-import { Catalog, SourceType, type Category, type Channel, type LibraryItem, type Movie, type PlaylistSource, type Series } from '../core/models';
+import { Catalog, SourceType, type Channel, type LibraryItem, type Movie, type PlaylistSource, type Series } from '../core/models';
 import { pause } from '../core/slices';
 import type { PackedCatalogRecord } from './catalog_store';
 
@@ -80,20 +81,14 @@ function revealIn(value: unknown, secrets: readonly Secret[]): unknown {
   return value;
 }
 
-function hide<R, P extends { parts: R[] }>(packed: P, source: PlaylistSource): PackedCatalogRecord {
-  const secrets = secretsOf(source);
-  const { parts, ...rest } = packed;
-  const head: StoredHead<P> = { hidden: secrets.map((s) => s.text.length), catalog: hideIn(rest, secrets) as Omit<P, 'parts'> };
-  return { head, parts: parts.map((part) => hideIn(part, secrets)) };
-}
-
 /** What a reader may want before the whole catalog is in. */
 export interface UnpackOptions<T extends LibraryItem> {
   /**
    * Called once with the categories and the first part's rows when more parts follow: enough for a
-   * first screenful while the rest is still being read.
+   * first screenful while the rest is still being read. The rest waits for what it answers, so that the
+   * first screen is painted before the rest competes with it for the thread.
    */
-  onFirstRows?: (first: Catalog<T>) => void;
+  onFirstRows?: (first: Catalog<T>) => void | PromiseLike<void>;
 }
 
 /**
@@ -121,80 +116,100 @@ async function unpackStored<T extends LibraryItem, R>(
   checkVersion(form, kind);
   const categories = unpackCategories(form.categories);
   const items: T[] = [];
+  const parts: R[] = [];
   for (let i = 0; i < stored.parts.length; i++) {
     const part = await stored.parts[i];
     // The first part is taken in at once: it is what the first screen shows.
     if (i > 0) await pause();
-    unpackRows(revealIn(part, secrets) as R, items);
+    parts.push(revealIn(part, secrets) as R);
+    unpackRows(parts[i], items);
     if (i === 0 && stored.parts.length > 1 && options.onFirstRows !== undefined) {
-      options.onFirstRows(new Catalog(categories, items.slice(), form.guideUrls));
+      await options.onFirstRows(new Catalog(categories, items.slice(), form.guideUrls));
     }
   }
-  return new Catalog(categories, items, form.guideUrls);
+  const catalog = new Catalog(categories, items, form.guideUrls);
+  // Its texts are shared with the records: kept, the form costs only its arrays, and tells whether the
+  // provider's next list is the same one (`sameCatalogColumns`).
+  rememberPackedForm(catalog as unknown as Catalog<Channel>, { ...form, kind, version: catalogColumnsVersion, parts } as unknown as PackedChannelCatalog);
+  return catalog;
 }
 
-/** Packs part by part, giving the event loop a turn in between, as the unpacking does. */
-async function packInSlices<T, R>(items: readonly T[], packRows: (items: readonly T[], from: number, to: number) => R): Promise<R[]> {
-  const parts: R[] = [];
-  for (let from = 0; from < items.length; from += rowsPerPart) {
+/**
+ * The stored form of a catalog: the worker's column form when the catalog came as one (nothing to pack
+ * then), else packed here part by part, each part blanked on its own turn of the event loop.
+ */
+async function packForStore<T extends LibraryItem, R>(
+  kind: PackedCatalog['kind'],
+  catalog: Catalog<T>,
+  source: PlaylistSource,
+  given: { parts: R[]; categories: PackedCategories; guideUrls: string[] } | undefined,
+  packRows: (items: readonly T[], from: number, to: number) => R,
+): Promise<PackedCatalogRecord> {
+  const secrets = secretsOf(source);
+  const whole = given !== undefined && rowsIn(given.parts) === catalog.items.length ? given : undefined;
+  const rest = { kind, version: catalogColumnsVersion, guideUrls: [...(whole?.guideUrls ?? catalog.guideUrls)], categories: whole?.categories ?? packCategories(catalog.categories) };
+  const head: StoredHead<typeof rest> = { hidden: secrets.map((s) => s.text.length), catalog: hideIn(rest, secrets) as typeof rest };
+  const parts: unknown[] = [];
+  const count = whole?.parts.length ?? Math.ceil(catalog.items.length / rowsPerPart);
+  for (let i = 0; i < count; i++) {
+    const part = whole?.parts[i];
+    // Nothing to do per part for a list without credentials given as columns.
+    if (part !== undefined && secrets.length === 0) {
+      parts.push(part);
+      continue;
+    }
     await pause();
-    parts.push(packRows(items, from, Math.min(items.length, from + rowsPerPart)));
+    const from = i * rowsPerPart;
+    parts.push(hideIn(part ?? packRows(catalog.items, from, Math.min(catalog.items.length, from + rowsPerPart)), secrets));
   }
-  return parts;
+  return { head, parts };
 }
+
+const rowsIn = (parts: readonly unknown[]): number => parts.reduce<number>((n, part) => n + ((part as { length?: number }).length ?? 0), 0);
 
 function checkVersion(packed: { kind?: unknown; version?: unknown }, kind: string): void {
   if (packed.kind !== kind || packed.version !== catalogColumnsVersion) throw new UnreadableStoredCatalog('other column form');
 }
 
+/** Gives a catalog that came without its column form one, packed part by part with turns in between. */
+async function withColumns<T extends LibraryItem, R>(kind: PackedCatalog['kind'], catalog: Catalog<T>, packRows: (items: readonly T[], from: number, to: number) => R): Promise<void> {
+  if (packedFormOf(catalog) !== undefined) return;
+  const parts: R[] = [];
+  for (let from = 0; from < catalog.items.length; from += rowsPerPart) {
+    await pause();
+    parts.push(packRows(catalog.items, from, Math.min(catalog.items.length, from + rowsPerPart)));
+  }
+  const packed = { kind, version: catalogColumnsVersion, guideUrls: [...catalog.guideUrls], categories: packCategories(catalog.categories), parts };
+  rememberPackedForm(catalog as unknown as Catalog<Channel>, packed as unknown as PackedChannelCatalog);
+}
+
 /** Turns one kind of catalog into its stored form and back, for one playlist. */
 export interface StoredCatalogCodec<T extends LibraryItem> {
+  /**
+   * Packs the catalog's column form now, in slices, unless it came with one: comparing it with the shown
+   * list (`sameCatalogColumns`) and storing it then pack nothing again.
+   */
+  withColumns(catalog: Catalog<T>): Promise<void>;
   pack(catalog: Catalog<T>, source: PlaylistSource): Promise<PackedCatalogRecord>;
   /** Fails (`UnreadableStoredCatalog` or a format error) when the stored form cannot be read for the playlist. */
   unpack(stored: PackedCatalogRecord, source: PlaylistSource, options?: UnpackOptions<T>): Promise<Catalog<T>>;
 }
 
-const categoriesOf = (catalog: { categories: readonly Category[] }) => packCategories(catalog.categories);
-
 export const storedChannels: StoredCatalogCodec<Channel> = {
-  async pack(catalog, source) {
-    const packed: PackedChannelCatalog = {
-      kind: 'channels',
-      version: catalogColumnsVersion,
-      guideUrls: [...catalog.guideUrls],
-      categories: categoriesOf(catalog),
-      parts: await packInSlices(catalog.items, packChannelRows),
-    };
-    return hide(packed, source);
-  },
+  withColumns: (catalog) => withColumns('channels', catalog, packChannelRows),
+  pack: (catalog, source) => packForStore('channels', catalog, source, takePackedForm(catalog), packChannelRows),
   unpack: (stored, source, options) => unpackStored(stored, source, 'channels', unpackChannelRows, options),
 };
 
 // Movie and episode addresses are built when they play, so these columns hold no credentials.
 export const storedMovies: StoredCatalogCodec<Movie> = {
-  async pack(catalog, source) {
-    const packed: PackedMovieCatalog = {
-      kind: 'movies',
-      version: catalogColumnsVersion,
-      guideUrls: [...catalog.guideUrls],
-      categories: categoriesOf(catalog),
-      parts: await packInSlices(catalog.items, packMovieRows),
-    };
-    return hide(packed, source);
-  },
+  withColumns: (catalog) => withColumns('movies', catalog, packMovieRows),
+  pack: (catalog, source) => packForStore('movies', catalog, source, takePackedForm(catalog), packMovieRows),
   unpack: (stored, source, options) => unpackStored(stored, source, 'movies', unpackMovieRows, options),
 };
 
 export const storedSeries: StoredCatalogCodec<Series> = {
-  async pack(catalog, source) {
-    const packed: PackedSeriesCatalog = {
-      kind: 'series',
-      version: catalogColumnsVersion,
-      guideUrls: [...catalog.guideUrls],
-      categories: categoriesOf(catalog),
-      parts: await packInSlices(catalog.items, packSeriesRows),
-    };
-    return hide(packed, source);
-  },
+  withColumns: (catalog) => withColumns('series', catalog, packSeriesRows),
+  pack: (catalog, source) => packForStore('series', catalog, source, takePackedForm(catalog), packSeriesRows),
   unpack: (stored, source, options) => unpackStored(stored, source, 'series', unpackSeriesRows, options),
 };

@@ -31,6 +31,7 @@ import { appPrefDefaults, AppPrefs } from '../services/app_prefs';
 import { CatalogLoader, type CatalogSource } from '../services/catalog_loader';
 import { StoredCatalogKind, type CatalogStore } from '../services/catalog_store';
 import { storedChannels } from '../services/stored_catalog';
+import { forgetPackedForm, sameCatalogColumns } from '../core/catalog_columns';
 import { runConnectionTest } from '../services/connection_test';
 import type { ConnectionResult } from '../core/account_view';
 import type { EpgEntry } from '../services/epg_entry';
@@ -364,7 +365,7 @@ export class AppState extends Observable {
         const stored = await this._readStoredCatalog(source, (first, savedAt) => {
           if (!isCurrent()) return;
           shownFirst = true;
-          this._showFirstRows(first, savedAt, isCurrent);
+          return this._showFirstRows(first, savedAt, isCurrent);
         });
         if (!isCurrent()) return;
         if (stored !== undefined) {
@@ -438,16 +439,20 @@ export class AppState extends Observable {
    * The first part of the device's catalog on screen while the rest is read and indexed, so that a
    * start with a big list paints at once. The whole list then takes over as a refresh does (same ids).
    */
-  private _showFirstRows(first: Catalog<Channel>, savedAt: Date, isCurrent: () => boolean): void {
+  private _showFirstRows(first: Catalog<Channel>, savedAt: Date, isCurrent: () => boolean): Promise<void> {
+    const firstRowsPaintMs = 150;
     this.catalog = first;
     this.catalogPartial = true;
     this.selectedCategoryId = Selection.all;
-    void this._indexCatalog().then(() => {
+    return this._indexCatalog().then(() => {
       // The whole list may have come meanwhile; then these rows were never shown.
       if (!isCurrent() || this.catalog !== first) return;
       this.catalogSavedAt = savedAt;
       this.catalogLoading = false;
       this.notifyListeners();
+      // The rest of the list is read a little later: time for the screens to render and paint these
+      // rows, which the reading would otherwise share the thread with.
+      return new Promise<void>((resolve) => setTimeout(resolve, firstRowsPaintMs));
     });
   }
 
@@ -470,18 +475,33 @@ export class AppState extends Observable {
     try {
       const result = await this.loader.load(source);
       if (!isCurrent()) return;
-      this.catalog = result;
-      await this._indexCatalog();
+      const shown = this.catalog;
+      await storedChannels.withColumns(result);
       if (!isCurrent()) return;
-      // Chosen on the stored list, maybe while this one was indexed.
-      const selected = this.selectedCategoryId;
-      if (!isSpecialSelection(selected) && !this.categoriesById.has(selected)) this.selectedCategoryId = Selection.all;
-      this.catalogError = result.items.length === 0 ? texts.noLiveChannels : undefined;
-      this.catalogSavedAt = this.now();
-      this.catalogStale = false;
-      this._storeCatalog(source, result, this.catalogSavedAt, isCurrent);
+      const unchanged = await sameCatalogColumns(shown, result);
+      if (!isCurrent()) return;
+      // The device's form was kept for this comparison only.
+      forgetPackedForm(shown);
+      if (unchanged) {
+        // The same list again (the usual case): the one on screen stays, with its views; only its time is new.
+        this.catalogSavedAt = this.now();
+        this.catalogStale = false;
+        this._touchStoredCatalog(source, this.catalogSavedAt);
+      } else {
+        this.catalog = result;
+        await this._indexCatalog();
+        if (!isCurrent()) return;
+        // Chosen on the stored list, maybe while this one was indexed.
+        const selected = this.selectedCategoryId;
+        if (!isSpecialSelection(selected) && !this.categoriesById.has(selected)) this.selectedCategoryId = Selection.all;
+        this.catalogError = result.items.length === 0 ? texts.noLiveChannels : undefined;
+        this.catalogSavedAt = this.now();
+        this.catalogStale = false;
+        this._storeCatalog(source, result, this.catalogSavedAt, isCurrent);
+      }
     } catch (error) {
       if (!isCurrent()) return;
+      forgetPackedForm(this.catalog);
       failed = true;
       this.catalogStale = true;
       if (error instanceof ListExpiredException) this.listExpired = true;
@@ -532,6 +552,10 @@ export class AppState extends Observable {
       await store.write(source.id, StoredCatalogKind.live, packed, savedAt);
     };
     write().catch((error: unknown) => this.log(`catalog store: ${String(error)}`));
+  }
+
+  private _touchStoredCatalog(source: PlaylistSource, savedAt: Date): void {
+    this.catalogStore?.touch(source.id, StoredCatalogKind.live, savedAt).catch((error: unknown) => this.log(`catalog store: ${String(error)}`));
   }
 
   private _forgetStoredCatalog(playlistId: number): void {
@@ -633,6 +657,8 @@ export class AppState extends Observable {
       // index, not a long list to rank item by item.
       const searchIndex = searchIndexOf(catalog.items, { deferred: true, ids: indexes.ids });
       await searchIndex.prepare();
+      // The screens re-render within the notice: not in the task of the last slice, which has used its time.
+      await pause();
       if (this._indexing !== job) return;
       this._indexing = undefined;
       this._installIndexes(catalog, indexes, searchIndex);
@@ -704,8 +730,11 @@ export class AppState extends Observable {
       return job.value!;
     }
     this._sorting.set(key, job);
-    void job.finished.then((sorted) => {
-      if (sorted === undefined || this._sorting.get(key) !== job) return;
+    void job.finished.then(async (sorted) => {
+      if (sorted === undefined) return;
+      // As for indexing: the re-render gets a task of its own.
+      await pause();
+      if (this._sorting.get(key) !== job) return;
       this._sorting.delete(key);
       this.sortedCache.set(key, sorted);
       this.notifyListeners();

@@ -10,7 +10,7 @@ import { Catalog, Category, Channel, PlaylistSource, SourceType } from '../core/
 import { FetchHttpClient } from '../platform/fetch_http_client';
 import { MemoryCatalogStore } from '../platform/memory';
 import { storedChannels } from '../services/stored_catalog';
-import { rowsPerPart } from '../core/catalog_columns';
+import { packChannelCatalog, rememberPackedForm, rowsPerPart, unpackChannelCatalog } from '../core/catalog_columns';
 import { ScriptedLoader, deferred, newDevice, type Device } from '../test_support/app_state_fixture';
 import { AppState, Phase } from './app_state';
 
@@ -59,6 +59,14 @@ async function withStored(stored: Catalog<Channel> = channels('eski', 'c1', 'c2'
   return { state, store, loader, device };
 }
 
+/** A catalog as the worker hands it over: records, and the column form they were made from. */
+function fromWorker(catalog: Catalog<Channel>): Catalog<Channel> {
+  const columns = packChannelCatalog(catalog);
+  const records = unpackChannelCatalog(columns);
+  rememberPackedForm(records, columns);
+  return records;
+}
+
 const names = (state: AppState) => state.catalog.items.map((c) => c.name);
 const storedNames = async (store: MemoryCatalogStore, id: number) => {
   const stored = await store.read(id, 'live');
@@ -87,6 +95,41 @@ describe('a start with a stored catalog', () => {
     expect([state.catalogRefreshing, state.catalogStale, state.catalogSavedAt]).toEqual([false, false, later]);
     await vi.waitFor(async () => expect(await storedNames(store, 1)).toEqual(['yeni 1', 'yeni 2', 'yeni 3']));
     expect((await store.read(1, 'live'))?.savedAt).toEqual(later);
+  });
+
+  it('keeps the list on screen when the provider sends the same one, and stores only its new time', async () => {
+    const { state, store, loader } = await withStored();
+    loader.next = async () => fromWorker(channels('eski', 'c1', 'c2'));
+    await state.loadCatalog();
+    const shown = state.catalog;
+    state.selectCategory('c2');
+    const writes = store.writes;
+    await state.catalogRefresh;
+    expect(state.catalog).toBe(shown);
+    expect(state.selectedCategoryId).toBe('c2');
+    expect([state.catalogRefreshing, state.catalogStale, state.catalogSavedAt]).toEqual([false, false, later]);
+    await vi.waitFor(async () => expect((await store.read(1, 'live'))?.savedAt).toEqual(later));
+    expect(store.writes).toBe(writes);
+    expect(await storedNames(store, 1)).toEqual(['eski 1', 'eski 2']);
+  });
+
+  it.each([
+    ['one address', (c: Channel) => (c.id === 'm2' ? { url: 'http://s/eski/2b' } : {})],
+    ['one logo', (c: Channel) => (c.id === 'm1' ? { logo: 'http://logo/1.png' } : {})],
+    ['one group', (c: Channel) => (c.id === 'm1' ? { categoryId: 'c2' } : {})],
+  ])('swaps in a list from the provider that differs in %s', async (_, change) => {
+    const { state, store, loader } = await withStored();
+    const old = channels('eski', 'c1', 'c2');
+    const changed = new Catalog(old.categories, old.items.map((c) => new Channel({ ...c, ...change(c) })));
+    loader.next = async () => fromWorker(changed);
+    await state.loadCatalog();
+    const shown = state.catalog;
+    await state.catalogRefresh;
+    expect(state.catalog).not.toBe(shown);
+    const fields = (catalog: Catalog<Channel>) => catalog.items.map((c) => [c.url, c.logo, c.categoryId]);
+    expect(fields(state.catalog)).toEqual(fields(changed));
+    await vi.waitFor(async () => expect((await store.read(1, 'live'))?.savedAt).toEqual(later));
+    expect(fields(await storedChannels.unpack((await store.read(1, 'live'))!, playlist(1)))).toEqual(fields(changed));
   });
 
   it('falls back to all channels when the selected category left the list', async () => {
@@ -183,6 +226,8 @@ describe('a start with a big stored catalog', () => {
     );
     const setup = await withStored(big);
     const rest = deferred<unknown>();
+    // As the device's store does: a part's failure is seen when the reader gets to it.
+    rest.promise.catch(() => undefined);
     const read = setup.store.read.bind(setup.store);
     // Only the start's read; later ones see the store as it is.
     setup.store.read = async (id, kind) => {

@@ -59,35 +59,52 @@ export class IndexedDbCatalogStore implements CatalogStore {
     const store = db.transaction(recordStoreName).objectStore(recordStoreName);
     const head = (await requestResult(store.get(headKey(playlistId, kind)))) as HeadRecord | undefined;
     if (head === undefined || !(head.savedAt instanceof Date) || !Number.isInteger(head.parts)) return undefined;
-    // A few asked for at a time, the next one as each answers: every answer is cloned in its own
-    // event, and a start's first screen must not queue behind the clones of the whole catalog.
+    // Asked for as the reader takes them in, a few ahead: every answer is cloned in its own event, and a
+    // start's first screen must not queue behind the clones of the whole catalog. A part asked for after
+    // a pause comes in a transaction of its own; the write id tells whether it is of the same write.
     const waiting = Array.from({ length: head.parts }, () => {
       let settle!: { resolve: (part: unknown) => void; reject: (error: unknown) => void };
       const promise = new Promise<unknown>((resolve, reject) => (settle = { resolve, reject }));
+      // A reader stops at the first failure; the others must not be reported as unhandled.
+      promise.catch(() => undefined);
       return { promise, ...settle };
     });
-    let next = 0;
-    const askNext = () => {
-      if (next >= waiting.length) return;
-      const i = next++;
-      const request = store.get(partKey(playlistId, kind, i));
+    let asked = 0;
+    let failed = false;
+    let records: IDBObjectStore | undefined = store;
+    const ask = (i: number) => {
+      let request: IDBRequest;
+      try {
+        request = records!.get(partKey(playlistId, kind, i));
+      } catch {
+        // That transaction has ended: a new one.
+        records = db.transaction(recordStoreName).objectStore(recordStoreName);
+        request = records.get(partKey(playlistId, kind, i));
+      }
       request.onsuccess = () => {
         const part = request.result as PartRecord | undefined;
         if (part === undefined || part.writeId !== head.writeId) waiting[i].reject(new Error('stored catalog cut short'));
         else waiting[i].resolve(part.part);
-        // Within the answer's event, so the transaction is still open.
-        askNext();
       };
       request.onerror = () => {
+        failed = true;
         const error = request.error ?? new Error('IndexedDB request failed');
         for (let j = i; j < waiting.length; j++) waiting[j].reject(error);
-        next = waiting.length;
       };
     };
-    for (let k = 0; k < partsInFlight; k++) askNext();
-    const parts = waiting.map((w) => w.promise);
-    // A reader stops at the first failure; the others must not be reported as unhandled.
-    for (const part of parts) part.catch(() => undefined);
+    /** Part `i` is wanted: it and the few after it are asked for. */
+    const want = (i: number) => {
+      while (!failed && asked < Math.min(waiting.length, i + partsInFlight)) ask(asked++);
+    };
+    want(0);
+    const parts = waiting.map(
+      (w, i): PromiseLike<unknown> => ({
+        then: (onValue, onError) => {
+          want(i);
+          return w.promise.then(onValue, onError);
+        },
+      }),
+    );
     return { head: head.head, parts, savedAt: head.savedAt };
   }
 
@@ -127,6 +144,17 @@ export class IndexedDbCatalogStore implements CatalogStore {
     const done = completion(tx);
     const head: HeadRecord = { head: packed.head, savedAt, parts: packed.parts.length, writeId };
     tx.objectStore(recordStoreName).put(head, headKey(playlistId, kind));
+    await done;
+  }
+
+  async touch(playlistId: number, kind: StoredCatalogKind, savedAt: Date): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction(recordStoreName, 'readwrite');
+    const done = completion(tx);
+    const store = tx.objectStore(recordStoreName);
+    const head = (await requestResult(store.get(headKey(playlistId, kind)))) as HeadRecord | undefined;
+    // Within the answer's event, so the transaction is still open.
+    if (head !== undefined) store.put({ ...head, savedAt }, headKey(playlistId, kind));
     await done;
   }
 

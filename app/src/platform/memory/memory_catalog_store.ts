@@ -25,17 +25,17 @@ export class MemoryCatalogStore implements CatalogStore {
     this.limitBytes = options.limitBytes ?? storedCatalogLimitBytes;
   }
 
-  private touch(): void {
+  private failIfTold(): void {
     if (this.failWith) throw this.failWith;
   }
 
   async read(playlistId: number, kind: StoredCatalogKind): Promise<StoredCatalog | undefined> {
-    this.touch();
+    this.failIfTold();
     return this.entries.get(`${playlistId}:${kind}`)?.stored;
   }
 
   async write(playlistId: number, kind: StoredCatalogKind, packed: PackedCatalogRecord, savedAt: Date): Promise<void> {
-    this.touch();
+    this.failIfTold();
     this.writes += 1;
     for (const [key, entry] of this.entries) if (entry.playlistId !== playlistId) this.entries.delete(key);
     const key = `${playlistId}:${kind}`;
@@ -46,8 +46,14 @@ export class MemoryCatalogStore implements CatalogStore {
     this.entries.set(key, { playlistId, kind, stored: { head: packed.head, parts: [...packed.parts], savedAt } });
   }
 
+  async touch(playlistId: number, kind: StoredCatalogKind, savedAt: Date): Promise<void> {
+    this.failIfTold();
+    const entry = this.entries.get(`${playlistId}:${kind}`);
+    if (entry !== undefined) entry.stored = { ...entry.stored, savedAt };
+  }
+
   async remove(playlistId: number): Promise<void> {
-    this.touch();
+    this.failIfTold();
     for (const [key, entry] of this.entries) if (entry.playlistId === playlistId) this.entries.delete(key);
   }
 
