@@ -20,6 +20,8 @@ const taskGoalMs = 50;
 /** Cards in the DOM: at most this many windows' worth of the cards that fit in the grid. */
 const windowsOfCards = 3;
 const verdict = (ok: boolean) => (ok ? 'ok' : 'MISS');
+/** Time for the posters held back while scrolling to arrive once the grid is still. */
+const settleMs = 1000;
 
 function chromiumPath(): string {
   return process.env.LUMORA_CHROMIUM || execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
@@ -135,6 +137,9 @@ async function main(): Promise<void> {
     const wheel = await framesWhile(page, 'wheel', 600);
     const cardsAfterWheel = await page.locator('[data-tab="2"] .poster-card').count();
     console.log(`Scrolling by wheel (90 px a frame, 600 frames): ${stats(wheel)}`);
+    // Cards that only pass by fetch no poster; the cards in view get theirs once the grid is still.
+    await page.waitForTimeout(settleMs);
+    const decodedAfterWheel = await page.evaluate(() => (window as unknown as { benchDecoded: number }).benchDecoded);
     const keys = await framesWhile(page, 'keys', 80);
     console.log(`Scrolling by keys (80 × arrow down):           ${stats(keys)}`);
     const cards = await page.locator('[data-tab="2"] .poster-card').count();
@@ -144,10 +149,13 @@ async function main(): Promise<void> {
       if (!grid || !card || card.offsetHeight === 0 || card.offsetWidth === 0) return 0;
       return Math.ceil(grid.clientHeight / card.offsetHeight + 1) * Math.max(1, Math.floor(grid.clientWidth / card.offsetWidth));
     });
+    await page.waitForTimeout(settleMs);
     const decoded = await page.evaluate(() => (window as unknown as { benchDecoded: number }).benchDecoded);
     const bound = windowsOfCards * fit;
     console.log(`Cards in the DOM: ${cardsAfterWheel} after the wheel, ${cards} after the keys (goal ≤ ${bound}, ${windowsOfCards} windows of cards) ${verdict(Math.max(cards, cardsAfterWheel) <= bound)}`);
-    console.log(`Posters decoded: ${decodedBefore} for the first screen, ${decoded} in all (each decoded no larger than drawn; no goal set)`);
+    console.log(
+      `Posters decoded: ${decodedBefore} for the first screen, ${decodedAfterWheel} once the wheel stopped, ${decoded} in all (cards passing by fast wait; each decoded no larger than drawn; no goal set)`,
+    );
 
     // Sorting 100k titles is the costly step of a selection change: from choosing "A-Z" to the grid painted.
     const sortStart = await page.evaluate(() => performance.now());

@@ -1,12 +1,20 @@
 // Posters of movies and series: the picture with its tinted placeholder, the grid card, and the centred
 // message of empty on-demand views.
 
-import { memo, useState, type CSSProperties, type MouseEvent } from 'react';
+import { memo, useRef, useState, useSyncExternalStore, type CSSProperties, type MouseEvent } from 'react';
 import { tintFor, tintShade } from '../core/poster_tint';
 import { posterCardHeight, type TextScaler } from '../screens/vod_browser_logic';
 import { useItemMenuGestures, type MenuPosition } from './context_menu';
 import { Icon, type IconName } from './icons';
 import { FocusRing } from './tv';
+
+/** Tells pictures coming in whether to wait (the grid they are in is scrolling past them). */
+export interface PictureGate {
+  readonly waiting: boolean;
+  subscribe(listener: () => void): () => void;
+}
+
+const noGate: PictureGate = { waiting: false, subscribe: () => () => undefined };
 
 export interface PosterImageProps {
   url?: string;
@@ -14,16 +22,22 @@ export interface PosterImageProps {
   title: string;
   radius: number;
   fontSize: number;
+  /** Without one the picture is fetched at once. */
+  gate?: PictureGate;
 }
 
 /** Posters are shown at most this wide; the browser decodes them no larger than drawn. */
 export const posterDecodeWidth = 360;
 
 /** The picture over its placeholder: the placeholder shows until the picture is ready, and instead of it when it fails. */
-export function PosterImage({ url, title, radius, fontSize }: PosterImageProps) {
+export function PosterImage({ url, title, radius, fontSize, gate = noGate }: PosterImageProps) {
   const [loadedUrl, setLoadedUrl] = useState<string | undefined>(undefined);
   const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
-  const hasPicture = url !== undefined && url !== '' && failedUrl !== url;
+  // Once let through, a picture stays: only cards coming in while the gate is shut wait.
+  const started = useRef(false);
+  const waiting = useSyncExternalStore(gate.subscribe, () => !started.current && gate.waiting);
+  if (!waiting) started.current = true;
+  const hasPicture = started.current && url !== undefined && url !== '' && failedUrl !== url;
   const style = {
     borderRadius: radius,
     background: `linear-gradient(135deg, ${tintFor(title)}, ${tintShade(title)})`,
@@ -67,9 +81,10 @@ export interface PosterCardProps {
   onMenu?: (at?: MenuPosition) => void;
   /** Focus target of the grid's index moves. */
   index?: number;
+  gate?: PictureGate;
 }
 
-function PosterCardView({ image, title, subtitle, progress, favorite, onTap, onMenu, index }: PosterCardProps) {
+function PosterCardView({ image, title, subtitle, progress, favorite, onTap, onMenu, index, gate }: PosterCardProps) {
   const { swallowClick, ...gestures } = useItemMenuGestures((at) => onMenu?.(at));
   const onClick = (event: MouseEvent) => {
     if (swallowClick()) {
@@ -89,7 +104,7 @@ function PosterCardView({ image, title, subtitle, progress, favorite, onTap, onM
         {...(onMenu ? gestures : {})}
       >
         <span className="poster-frame">
-          <PosterImage url={image} title={title} radius={10} fontSize={15} />
+          <PosterImage url={image} title={title} radius={10} fontSize={15} gate={gate} />
           {favorite && <Icon name="star" size={20} className="poster-star" />}
           {progress !== undefined && progress > 0 && (
             <span className="poster-progress" aria-hidden="true">

@@ -19,8 +19,8 @@ import { showToast } from '../components/toast';
 import { FocusRing } from '../components/tv';
 import { useMountedRef } from '../components/use_mounted';
 import { canTakeFocus, focusElement, focusableElements, isDirection, normalizeKey } from '../platform/focus';
-import { useObservable } from '../platform/use_observable';
 import { homeFocusTarget } from './home_focus_logic';
+import { useObservableWhileShown } from './home_tab_observable';
 import { Selection } from '../core/live_views';
 import type { VodState } from '../state/vod_state';
 import { MovieDetailScreen, openPlaylists, SeriesDetailScreen } from './lazy_screens';
@@ -352,9 +352,10 @@ async function confirmClear(navigator: NavigationController): Promise<boolean> {
   return answer === true;
 }
 
-export function HomeTab({ go }: { go: (index: number) => void }) {
-  const state = useObservable(useAppState());
-  const vod = useObservable(useVodState());
+/** `active`: the tab is the one shown; a hidden one does not redraw on the state's notices. */
+export function HomeTab({ go, active = true }: { go: (index: number) => void; active?: boolean }) {
+  const state = useObservableWhileShown(useAppState(), active);
+  const vod = useObservableWhileShown(useVodState(), active);
   const playback = usePlayback();
   const navigator = useNavigator();
   const mounted = useMountedRef();

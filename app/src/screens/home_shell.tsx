@@ -1,7 +1,7 @@
 // The main screen: five tabs kept alive side by side, a navigation rail on wide screens and a bottom bar
 // on narrow ones; on a television the shell owns the Back key so the remote always reaches the rail.
 
-import { Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
 import { KBreakpoints, AppOrientation } from '../core/orientation';
 import { useAppState, useDevice, usePlayback, useScreenWidth } from '../components/app_context';
 import { BrandMark, IconButton } from '../components/common';
@@ -33,7 +33,13 @@ export const homeTabs: readonly TabSpec[] = [
 const LiveScreen = lazyScreen(liveScreens, (module) => module.LiveScreen);
 const AccountScreen = lazyScreen(accountScreens, (module) => module.AccountScreen);
 
+// A hidden tab is not redrawn when the shell is (a tab change).
+const HomeTabView = memo(HomeTab);
+
 export const liveTabIndex = 1;
+const homeTabIndex = 0;
+const moviesTabIndex = 2;
+const seriesTabIndex = 3;
 export const exitHint = 'Çıkmak için tekrar Geri tuşuna bas';
 export const exitWindowMs = 2000;
 
@@ -145,10 +151,10 @@ export function HomeShell() {
   }, [isTv, _focusRail]);
 
   const tabs: ReactNode[] = [
-    <HomeTab key="home" go={go} />,
+    <HomeTabView key="home" go={go} active={tabIndex === homeTabIndex} />,
     <LiveScreen key={`live-${activeId}`} active={tabIndex === liveTabIndex} />,
-    <VodBrowserScreen key={`movies-${activeId}`} kind={VodKind.movies} />,
-    <VodBrowserScreen key={`series-${activeId}`} kind={VodKind.series} />,
+    <VodBrowserScreen key={`movies-${activeId}`} kind={VodKind.movies} active={tabIndex === moviesTabIndex} />,
+    <VodBrowserScreen key={`series-${activeId}`} kind={VodKind.series} active={tabIndex === seriesTabIndex} />,
     <AccountScreen key="account" />,
   ];
   const content = (

@@ -7,6 +7,7 @@ import { Phase } from '../state/app_state';
 import { Library, VodKind, VodState, type VodCatalogSource } from '../state/vod_state';
 import {
   ItemsCache,
+  PosterGate,
   Selection,
   canRemoveFromContinue,
   cardProgress,
@@ -16,6 +17,7 @@ import {
   posterCardHeight,
   posterSubtitle,
   quickChips,
+  scrollSettleMs,
   selectionLabel,
   sheetCategories,
   sheetShortcuts,
@@ -238,5 +240,69 @@ describe('library sheet', () => {
       ['__fav', 'Favoriler', 1],
       ['__new', 'Son eklenenler', 1],
     ]);
+  });
+});
+
+describe('poster gate', () => {
+  /** A gate on a hand-moved clock; its settle timer runs once the clock reaches it. */
+  function gateOnClock() {
+    let now = 0;
+    let due: { at: number; run: () => void } | undefined;
+    const gate = new PosterGate(
+      () => now,
+      (run, ms) => {
+        due = { at: now + ms, run };
+        return 0 as unknown as ReturnType<typeof setTimeout>;
+      },
+    );
+    const changes: boolean[] = [];
+    gate.subscribe(() => changes.push(gate.waiting));
+    const passTime = (ms: number) => {
+      now += ms;
+      if (due !== undefined && due.at <= now) {
+        const { run } = due;
+        due = undefined;
+        run();
+      }
+    };
+    const at = (time: number, top: number) => {
+      passTime(time - now);
+      gate.scrolled(top);
+    };
+    return { gate, changes, at, passTime };
+  }
+
+  it('shuts while the grid scrolls fast and opens once it has been slow for a while', () => {
+    const { gate, changes, at, passTime } = gateOnClock();
+    // A wheel: 90 px a frame.
+    at(0, 0);
+    at(17, 90);
+    expect(gate.waiting).toBe(true);
+    at(33, 180);
+    at(50, 270);
+    passTime(scrollSettleMs - 1);
+    expect(gate.waiting).toBe(true);
+    passTime(1);
+    expect(gate.waiting).toBe(false);
+    expect(changes).toEqual([true, false]);
+  });
+
+  it.each([
+    ['a single jump after a pause (a key press)', [[0, 0], [1000, 290]]],
+    ['slow reading', [[0, 0], [100, 50], [200, 100]]],
+    ['moves far apart in time', [[0, 0], [400, 290], [800, 580]]],
+  ] as const)('stays open for %s', (_, moves) => {
+    const { gate, changes, at } = gateOnClock();
+    for (const [time, top] of moves) at(time, top);
+    expect(gate.waiting).toBe(false);
+    expect(changes).toEqual([]);
+  });
+
+  it('stops telling once disposed', () => {
+    const { gate, changes, at } = gateOnClock();
+    gate.dispose();
+    at(0, 0);
+    at(17, 90);
+    expect(changes).toEqual([]);
   });
 });

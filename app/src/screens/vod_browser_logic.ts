@@ -237,6 +237,72 @@ export function posterCardHeight(scaler: TextScaler, width: number): number {
   return width * 1.5 + 8 + scaler(13) * 1.35 + scaler(12) * 1.35;
 }
 
+/** Scrolling faster than this, in pixels a millisecond (about a screen a second), passes cards by. */
+export const passingScrollPxPerMs = 1.5;
+/** Posters wait until the grid has not scrolled fast for this long. */
+export const scrollSettleMs = 150;
+
+/**
+ * Holds back the posters of cards that come into the grid while it scrolls fast: a card that only passes
+ * by would fetch and decode its poster for nothing, and every poster let go costs the page's memory
+ * cleaner time later (seen as one long frame after a few hundred). The cards waiting get their posters
+ * once the grid is still (or slow) for `scrollSettleMs`.
+ */
+export class PosterGate {
+  private listeners = new Set<() => void>();
+  private fast = false;
+  private lastTop?: number;
+  private lastAt = 0;
+  private timer?: ReturnType<typeof setTimeout>;
+
+  constructor(
+    private readonly now: () => number = () => performance.now(),
+    private readonly schedule: (run: () => void, ms: number) => ReturnType<typeof setTimeout> = (run, ms) => setTimeout(run, ms),
+  ) {}
+
+  /** Whether a card that comes in now waits for its poster. */
+  get waiting(): boolean {
+    return this.fast;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The grid's scroll position after a scroll event. */
+  scrolled(top: number): void {
+    const at = this.now();
+    const previous = this.lastTop;
+    const elapsed = at - this.lastAt;
+    this.lastTop = top;
+    this.lastAt = at;
+    // The first move after a pause has no pace yet: a single jump (a key press) is not a fast scroll.
+    if (previous === undefined || elapsed <= 0 || elapsed > scrollSettleMs) return;
+    if (Math.abs(top - previous) / elapsed <= passingScrollPxPerMs) return;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = this.schedule(() => this.settle(), scrollSettleMs);
+    this.set(true);
+  }
+
+  dispose(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.listeners.clear();
+  }
+
+  private settle(): void {
+    this.timer = undefined;
+    this.set(false);
+  }
+
+  private set(fast: boolean): void {
+    if (fast === this.fast) return;
+    this.fast = fast;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 // ---- poster cards ----
 
 /** Year and rating, each when present, two spaces apart. */

@@ -2,7 +2,7 @@
 // the sort dialog and the title search.
 
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ListExpiredException } from '../core/errors';
 import { Movie, SourceType, type Category } from '../core/models';
 import { AppOrientation } from '../core/orientation';
@@ -13,17 +13,18 @@ import { AlertDialog } from '../components/dialogs';
 import { Icon } from '../components/icons';
 import { ListProblemView } from '../components/list_problem';
 import { useNavigator, type NavigationController } from '../components/navigation';
-import { PosterCard, _Message } from '../components/poster';
+import { PosterCard, _Message, type PictureGate } from '../components/poster';
 import { showToast } from '../components/toast';
 import { TvEditable } from '../components/tv';
 import { useVirtualListFocus } from '../platform/focus';
-import { useObservable } from '../platform/use_observable';
 import type { AppState } from '../state/app_state';
 import { VodKind, type VodState } from '../state/vod_state';
+import { useObservableWhileShown } from './home_tab_observable';
 import { showLibrarySheet } from './library_sheet';
 import { MovieDetailScreen, SeriesDetailScreen } from './lazy_screens';
 import {
   ItemsCache,
+  PosterGate,
   Selection,
   browserTexts,
   canRemoveFromContinue,
@@ -50,8 +51,12 @@ import {
 
 export const searchDelayMs = 250;
 
-function textScaler(): TextScaler {
-  const root = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+/** The page's root font size; read when the grid is measured, since reading it may force a style pass. */
+function rootFontSize(): number {
+  return Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+}
+
+function textScaler(root: number): TextScaler {
   return (size) => (size * root) / 16;
 }
 
@@ -122,32 +127,50 @@ interface GridProps {
   header?: ReactNode;
 }
 
+/** Rows built beyond those in view, on each side. */
+const gridOverscanRows = 3;
+
 /** The virtualised poster grid: fixed row height from the tile width, only visible rows are built. */
 function PosterGrid({ items, vod, initialOffset, onOffset, header }: GridProps) {
   const navigator = useNavigator();
   const scroller = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
+  const [rootFont, setRootFont] = useState(16);
+  useEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    const measure = () => setWidth(element.clientWidth - gridPadding.left - gridPadding.right);
-    measure();
+    const measure = () => {
+      setWidth(element.clientWidth - gridPadding.left - gridPadding.right);
+      setRootFont(rootFontSize());
+    };
+    // Measured by the observer's first report, after the first paint: the cards are then built in a
+    // task of their own rather than in the one that opened the tab.
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
+  const gate = useRef<PosterGate | null>(null);
+  gate.current ??= new PosterGate();
+  useEffect(() => () => gate.current?.dispose(), []);
   const columns = gridColumns(Math.max(width, 0));
   const tile = tileWidth(Math.max(width, 0), columns);
-  const rowHeight = PosterCard.heightFor(textScaler(), tile);
+  const rowHeight = PosterCard.heightFor(textScaler(rootFont), tile);
   const rows = Math.ceil(items.length / columns);
   const headerRef = useRef<HTMLDivElement>(null);
   const [headerHeight, setHeaderHeight] = useState(0);
   useLayoutEffect(() => setHeaderHeight(headerRef.current?.offsetHeight ?? 0), [header]);
+  // A new grid or a new order of it (a sort) is drawn first with the rows in view only, the rows around
+  // them a task later: each task then builds half as many cards.
+  const [drawnItems, setDrawnItems] = useState<readonly VodTitle[] | undefined>(undefined);
+  const reordered = drawnItems !== items;
+  useEffect(() => {
+    if (reordered) setDrawnItems(items);
+  }, [reordered, items]);
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight + gridRowGap,
-    overscan: 3,
+    overscan: reordered ? 0 : gridOverscanRows,
     paddingStart: gridPadding.top + headerHeight,
     paddingEnd: gridPadding.bottom,
     initialOffset: initialOffset ?? 0,
@@ -168,7 +191,11 @@ function PosterGrid({ items, vod, initialOffset, onOffset, header }: GridProps) 
       ref={scroller}
       className="poster-grid-scroll"
       onKeyDown={onKeyDown}
-      onScroll={onOffset ? (event) => onOffset(event.currentTarget.scrollTop) : undefined}
+      onScroll={(event) => {
+        const top = event.currentTarget.scrollTop;
+        gate.current?.scrolled(top);
+        onOffset?.(top);
+      }}
     >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {header !== undefined && (
@@ -190,7 +217,7 @@ function PosterGrid({ items, vod, initialOffset, onOffset, header }: GridProps) 
               }}
             >
               {items.slice(row.index * columns, row.index * columns + columns).map((item, i) => (
-                <TitleCard key={item.id} item={item} vod={vod} navigator={navigator} index={row.index * columns + i} />
+                <TitleCard key={item.id} item={item} vod={vod} navigator={navigator} index={row.index * columns + i} gate={gate.current!} />
               ))}
             </div>
           ))}
@@ -199,7 +226,7 @@ function PosterGrid({ items, vod, initialOffset, onOffset, header }: GridProps) 
   );
 }
 
-function TitleCard({ item, vod, navigator, index }: { item: VodTitle; vod: VodState; navigator: NavigationController; index: number }) {
+function TitleCard({ item, vod, navigator, index, gate }: { item: VodTitle; vod: VodState; navigator: NavigationController; index: number; gate: PictureGate }) {
   const progress = cardProgress(progressOfTitle(vod, item));
   return (
     <PosterCard
@@ -211,6 +238,7 @@ function TitleCard({ item, vod, navigator, index }: { item: VodTitle; vod: VodSt
       favorite={vod.isFavorite(item)}
       onTap={() => void openTitle(navigator, item)}
       onMenu={(at) => openTitleMenu(navigator, vod, item, at)}
+      gate={gate}
     />
   );
 }
@@ -239,9 +267,20 @@ function SearchResults({ kind, vod, query, showAdult, onCategory }: { kind: VodK
   return <PosterGrid key={`search-${query}`} items={found.titles} vod={vod} header={chips} />;
 }
 
-export function VodBrowserScreen({ kind }: { kind: VodKind }) {
-  const state = useObservable(useAppState());
-  const vod = useObservable(useVodState());
+/**
+ * One on-demand tab of the shell. `active`: the tab is the one shown; a tab never shown yet builds
+ * nothing (its grid needs the library's whole visible list), and a hidden one does not redraw.
+ */
+export const VodBrowserScreen = memo(function VodBrowserScreen({ kind, active = true }: { kind: VodKind; active?: boolean }) {
+  const shown = useRef(false);
+  if (active) shown.current = true;
+  if (!shown.current) return <div className="vod-browser" data-kind={kind} />;
+  return <VodBrowser kind={kind} active={active} />;
+});
+
+function VodBrowser({ kind, active }: { kind: VodKind; active: boolean }) {
+  const state = useObservableWhileShown(useAppState(), active);
+  const vod = useObservableWhileShown(useVodState(), active);
   const navigator = useNavigator();
   const isTv = AppOrientation.isTv;
   const [text, setText] = useState('');

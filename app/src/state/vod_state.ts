@@ -18,6 +18,7 @@ import { Sliced, pause, runToEnd } from '../core/slices';
 import type { DebugLog, PreferencesStore } from '../platform/types';
 import { StoredCatalogKind, type CatalogStore } from '../services/catalog_store';
 import { storedMovies, storedSeries, type StoredCatalogCodec } from '../services/stored_catalog';
+import { forgetPackedForm, sameCatalogColumns } from '../core/catalog_columns';
 import { playlistKey } from '../services/library_prefs';
 import { WatchProgress, type ProgressEntry } from '../services/watch_progress';
 import { Phase, type AppState } from './app_state';
@@ -211,6 +212,27 @@ export class VodState extends Observable {
   }
 
   /**
+   * The live list is what a start shows first: while it is being loaded, the device's movie and series
+   * lists wait until it is on screen and painted (or a while at most), rather than share the thread with it.
+   */
+  private liveListShown(): Promise<void> {
+    const liveListPaintMs = 150;
+    const longestWaitMs = 2000;
+    if (!this.app.catalogLoading) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = (afterMs: number) => {
+        clearTimeout(limit);
+        stop();
+        setTimeout(resolve, afterMs);
+      };
+      const limit = setTimeout(() => done(0), longestWaitMs);
+      const stop = this.app.addListener(() => {
+        if (!this.app.catalogLoading || this.app.activePlaylist?.id !== this.activePlaylistId) done(liveListPaintMs);
+      });
+    });
+  }
+
+  /**
    * One kind's list: the device's copy at once when there is one (the provider's follows behind it and
    * replaces it; a failure keeps the copy), else the provider's. What the provider sends is kept.
    */
@@ -242,12 +264,26 @@ export class VodState extends Observable {
     on.done();
     this.notifyListeners();
     try {
-      const fresh = await on.prepare(await fetch());
+      const fetched = await fetch();
+      if (stale()) return;
+      await codec.withColumns(fetched);
+      if (stale()) return;
+      const unchanged = await sameCatalogColumns(stored, fetched);
+      if (stale()) return;
+      // The device's form was kept for this comparison only.
+      forgetPackedForm(stored);
+      if (unchanged) {
+        // The same list again: the library on screen stays, sorted and indexed; only the stored time is new.
+        this.catalogStore?.touch(playlist.id, kind, this.now()).catch((error: unknown) => this.log(`catalog store: ${String(error)}`));
+        return;
+      }
+      const fresh = await on.prepare(fetched);
       if (stale()) return;
       keep(fresh);
       this.notifyListeners();
     } catch {
       // The device's list stays; the next start asks again.
+      forgetPackedForm(stored);
     }
   }
 
@@ -261,6 +297,7 @@ export class VodState extends Observable {
     try {
       const stored = await store.read(playlist.id, kind);
       if (stored === undefined) return undefined;
+      await this.liveListShown();
       const catalog = await codec.unpack(stored, playlist);
       return catalog.items.length === 0 ? undefined : catalog;
     } catch (error) {
@@ -406,10 +443,12 @@ export class VodState extends Observable {
     const started = new Sliced(titleSortSteps(items, mode));
     if (started.done) return this.keepSorted(items, mode, started.value!);
     running.set(mode, started as unknown as Sliced<readonly SortableTitle[]>);
-    void started.finished.then((order) => {
+    void started.finished.then(async (order) => {
       running.delete(mode);
       if (order === undefined) return;
       this.keepSorted(items, mode, order);
+      // The redraw of the sorted grid gets a task of its own, not the end of the sort's last slice.
+      await pause();
       this.notifyListeners();
     });
     return undefined;

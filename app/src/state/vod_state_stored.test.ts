@@ -67,6 +67,23 @@ describe('stored movie and series lists', () => {
     });
   });
 
+  it('keep the library on screen when the provider sends the same list, storing only its new time', async () => {
+    const { store, loader, make } = await setup();
+    const fresh = deferred<Catalog<Movie>>();
+    loader.movieList = () => fresh.promise;
+    loader.seriesList = async () => series('Eski Dizi');
+    const vod = make();
+    await vi.waitFor(() => expect(names(vod)[0]).toEqual(['Eski Film']));
+    const shown = vod.movies;
+    const writes = store.writes;
+    const before = (await store.read(panel.id, 'movies'))!.savedAt;
+    fresh.resolve(movies('Eski Film'));
+    await vi.waitFor(async () => expect((await store.read(panel.id, 'movies'))!.savedAt).not.toEqual(before));
+    expect(vod.movies).toBe(shown);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(store.writes).toBe(writes);
+  });
+
   it('stay when the provider cannot be reached; a forced load asks the provider', async () => {
     const { loader, make } = await setup();
     loader.movieList = async () => {

@@ -7,7 +7,7 @@ import { columnBuffers } from '../../services/guide_columns';
 import { HttpStatusError } from '../../services/guide_errors';
 import { encodeHeaderPairs, relayHeader, relayPath } from '../relay_protocol';
 import { IndexedDbGuideStore } from './guide_store_idb';
-import type { GuideFailure, GuideJob, GuideReply } from './guide_worker_protocol';
+import { unpackGuideRefs, type GuideFailure, type GuideJob, type GuideReply } from './guide_worker_protocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<GuideJob>) => void) | null;
@@ -81,7 +81,7 @@ async function readOne(job: Extract<GuideJob, { type: 'build' }>, url: string, b
 }
 
 async function build(job: Extract<GuideJob, { type: 'build' }>): Promise<void> {
-  const builder = new GuideBuilder(job.request.channels, job.request.window);
+  const builder = new GuideBuilder(unpackGuideRefs(job.channels), job.request.window);
   const failures: Array<{ url: string; failure: GuideFailure }> = [];
   for (const url of job.request.urls) {
     try {

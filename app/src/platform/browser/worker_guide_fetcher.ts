@@ -6,7 +6,7 @@ import { FormatError } from '../../core/errors';
 import { HttpStatusError } from '../../services/guide_errors';
 import type { GuideBuildRequest, GuideBuildResult, GuideFetcher, GuideStore, StoredGuide } from '../../services/guide_ports';
 import { pageRelayToken, relayError } from './relay_http_client';
-import type { GuideFailure, GuideJob, GuideReply } from './guide_worker_protocol';
+import { packGuideRefs, type GuideFailure, type GuideJob, type GuideReply } from './guide_worker_protocol';
 
 export function startGuideWorker(): Worker {
   return new Worker(new URL('./guide_worker.ts', import.meta.url), { type: 'module', name: 'lumora-guide' });
@@ -43,6 +43,7 @@ function runJob<T>(
   job: GuideJob,
   settle: (reply: GuideReply) => { value: T } | { error: Error } | undefined,
   finished: (reply: GuideReply) => boolean = () => true,
+  transfer: Transferable[] = [],
 ): Promise<T> {
   const worker = (options.startWorker ?? startGuideWorker)();
   return new Promise<T>((resolve, reject) => {
@@ -58,7 +59,7 @@ function runJob<T>(
       worker.terminate();
       reject(new Error(event.message || 'guide worker failed'));
     };
-    worker.postMessage(job);
+    worker.postMessage(job, transfer);
   });
 }
 
@@ -70,11 +71,12 @@ export class WorkerGuideFetcher implements GuideFetcher {
   }
 
   build(request: GuideBuildRequest): Promise<GuideBuildResult> {
-    const job: GuideJob = {
+    const job: Extract<GuideJob, { type: 'build' }> = {
       type: 'build',
       base: this.options.base ?? globalThis.location.origin,
       token: this.options.token ?? pageRelayToken() ?? '',
-      request: { ...request, channels: [...request.channels], urls: [...request.urls] },
+      request: { ...request, channels: [], urls: [...request.urls] },
+      channels: packGuideRefs(request.channels),
       databaseName: this.options.databaseName,
     };
     return runJob<GuideBuildResult>(
@@ -89,6 +91,7 @@ export class WorkerGuideFetcher implements GuideFetcher {
       },
       // A guide being kept: the worker lives until its write has ended.
       (reply) => !(reply.type === 'built' && reply.keeping),
+      [job.channels.lengths.buffer],
     );
   }
 }

@@ -41,7 +41,10 @@ function readBody(answer: IncomingMessage, maxBytes: number | undefined): Promis
       tooLarge();
       return;
     }
-    let buffer = new Uint8Array(known ? length : Math.min(64 * 1024, maxBytes ?? Infinity));
+    // A body of unknown length is kept in its parts and joined at the end over a few turns: growing one
+    // buffer, then cutting it to size, copies tens of megabytes at a time.
+    const buffer = known ? new Uint8Array(length) : undefined;
+    const parts: Uint8Array[] = [];
     let filled = 0;
     answer.on('data', (chunk: Buffer) => {
       if (settled) return;
@@ -49,18 +52,45 @@ function readBody(answer: IncomingMessage, maxBytes: number | undefined): Promis
         tooLarge();
         return;
       }
-      if (filled + chunk.length > buffer.length) {
-        const grown = new Uint8Array(Math.min(Math.max(buffer.length * 2, filled + chunk.length), maxBytes ?? Infinity));
-        grown.set(buffer.subarray(0, filled));
-        buffer = grown;
-      }
-      buffer.set(chunk, filled);
+      if (buffer !== undefined && filled + chunk.length <= buffer.length) buffer.set(chunk, filled);
+      else parts.push(chunk);
       filled += chunk.length;
     });
-    answer.on('end', () => settle(() => resolve(filled === buffer.length ? buffer : buffer.slice(0, filled))));
+    answer.on('end', () => {
+      if (buffer !== undefined && parts.length === 0) {
+        settle(() => resolve(filled === buffer.length ? buffer : buffer.slice(0, filled)));
+        return;
+      }
+      const head = buffer === undefined ? [] : [buffer];
+      joinInTurns([...head, ...parts], filled).then(
+        (body) => settle(() => resolve(body)),
+        (error: unknown) => settle(() => reject(error)),
+      );
+    });
     answer.on('error', (error) => settle(() => reject(error)));
     answer.on('aborted', () => settle(() => reject(new SocketError('Bağlantı koptu', 'reset'))));
   });
+}
+
+/** Bytes joined per turn of the event loop. */
+const joinTurnBytes = 8 * 1024 * 1024;
+
+async function joinInTurns(parts: readonly Uint8Array[], length: number): Promise<Uint8Array> {
+  if (parts.length === 1 && parts[0].length === length) return parts[0];
+  const body = new Uint8Array(length);
+  let offset = 0;
+  let copied = 0;
+  for (const part of parts) {
+    const take = Math.min(part.length, length - offset);
+    body.set(take === part.length ? part : part.subarray(0, take), offset);
+    offset += take;
+    copied += take;
+    if (copied >= joinTurnBytes) {
+      copied = 0;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+  return body;
 }
 
 export class NodeHttpClient implements HttpClient {
