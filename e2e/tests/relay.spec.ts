@@ -171,3 +171,50 @@ test('a refused port, an unknown host and a time-out each become the right sente
   // The relay let go of the slow panel when the page gave up.
   await expect.poll(() => panel.requests.at(-1)?.closedEarly).toBe(true);
 });
+
+test('the decoding worker downloads M3U lists through the relay; each failure reads as the page’s own', async ({ page }) => {
+  panel.reset();
+  await openApp(page);
+  await page.evaluate(() => {
+    const { RelayHttpClient, WorkerJsonDecoder, CatalogLoader, PlaylistSource, friendlyError } = (window as unknown as { LumoraRelay: Bundle }).LumoraRelay;
+    const worker = new WorkerJsonDecoder(() => new Worker((window as unknown as { workerUrl: string }).workerUrl));
+    // The page's own client must not be asked for the playlist.
+    const pageClient = new RelayHttpClient();
+    let pageRequests = 0;
+    const counted = { send: (request: Parameters<typeof pageClient.send>[0]) => ((pageRequests += 1), pageClient.send(request)) };
+    const loader = new CatalogLoader(counted, { jsonDecoder: worker });
+    const text = (error: unknown) => friendlyError(error, 'Liste yüklenemedi');
+    Object.assign(window, {
+      m3uLoad: async (url: string) => {
+        let firsts = 0;
+        const source = new PlaylistSource({ id: 1, name: 'Liste', type: 'm3u', url });
+        const outcome = await loader.load(source, { onFirst: () => (firsts += 1) }).then(
+          (catalog) => `${catalog.items.length} kanal, ${firsts} ön parça`,
+          text,
+        );
+        return { outcome, pageRequests };
+      },
+      m3uLate: (url: string) => worker.downloadM3u({ method: 'GET', url, timeoutMs: 500 }).then(() => 'loaded', text),
+    });
+  });
+  type Loaded = { outcome: string; pageRequests: number };
+  const load = (url: string) => page.evaluate((address) => (window as unknown as { m3uLoad(url: string): Promise<Loaded> }).m3uLoad(address), url);
+  const listed = panel.catalog!.liveStreams.filter((s) => !isSeparatorName(s.name)).length;
+
+  expect(await load(panel.m3uUrl)).toEqual({ outcome: `${listed} kanal, 1 ön parça`, pageRequests: 0 });
+  panel.set({ fail: { m3u: { status: 404, html: true } } });
+  expect((await load(panel.playlistUrl)).outcome).toBe('Liste indirilemedi (404)');
+  panel.reset();
+  panel.set({ m3uBody: '<!DOCTYPE html><html><body>Giriş yap</body></html>' });
+  expect((await load(panel.playlistUrl)).outcome).toBe('Bu adres geçerli bir M3U listesi değil');
+  panel.reset();
+  expect((await load(`http://127.0.0.1:${await closedPort()}/get.php`)).outcome).toBe('Sunucuya ulaşılamıyor. İnternet bağlantını ve liste adresini kontrol et.');
+  panel.set({ fail: { m3u: { delayMs: 3000 } } });
+  expect(await page.evaluate((url) => (window as unknown as { m3uLate(url: string): Promise<string> }).m3uLate(url), panel.playlistUrl)).toBe(
+    'Sunucu zamanında yanıt vermedi. Biraz sonra tekrar dene.',
+  );
+  // The relay let go of the slow panel when the worker gave up.
+  await expect.poll(() => panel.requests.at(-1)?.closedEarly).toBe(true);
+  panel.reset();
+  expect((await load(panel.m3uUrl)).pageRequests).toBe(0);
+});

@@ -11,6 +11,8 @@ import {
 } from '../core/catalog_columns';
 import { FormatError } from '../core/errors';
 import { Catalog, type Category, type Channel } from '../core/models';
+import { errorOfForm, type ErrorForm } from './error_form';
+import type { HttpRequest } from './types';
 
 /**
  * Decodes a JSON body: UTF-8 with malformed sequences replaced, then JSON. Fails with `FormatError` when
@@ -22,7 +24,8 @@ export interface JsonDecoder {
 }
 
 // A worker's decoder also turns playlists into catalogs (`M3uDecoder` of services/m3u_decoding, which the
-// catalog loader picks up from the JSON decoder it is given).
+// catalog loader picks up from the JSON decoder it is given), and can download the bodies itself
+// (`JsonDownloader`, and `M3uDownloader` of services/catalog_loader).
 
 /** Decodes on the calling thread; for tests and for platforms without workers. */
 export class InlineJsonDecoder implements JsonDecoder {
@@ -31,11 +34,108 @@ export class InlineJsonDecoder implements JsonDecoder {
   }
 }
 
+/** Where the worker reaches the host's relay (a worker cannot read the page). */
+export interface RelayAccess {
+  base: string;
+  token: string;
+}
+
+/**
+ * An answer the worker downloads through the host's relay and then decodes as a message of kind `as`
+ * would: the body of a big list never reaches the page, whose thread would spend long tasks just
+ * receiving it.
+ */
+export interface DownloadMessage {
+  kind: 'download';
+  as: DecodeMessage['kind'];
+  id: number;
+  request: HttpRequest;
+  relay: RelayAccess;
+}
+
+/** How a download ended when it brought no body to decode. */
+export type DownloadReply =
+  /** The answer's status was not 200; its body stayed in the worker. */
+  | { id: number; download: 'status'; status: number }
+  | { id: number; download: 'failed'; error: ErrorForm };
+
+export type WorkerMessage = DecodeMessage | DownloadMessage;
+export type WorkerReply = DecodeReply | DownloadReply;
+
+/** A downloaded playlist: the answer's status, and its catalog when that was 200 and the body a playlist. */
+export interface M3uDownload {
+  status: number;
+  catalog?: Catalog<Channel>;
+}
+
+/** A downloaded JSON answer: its status, and the decoded value when that was 200. */
+export interface JsonDownload {
+  status: number;
+  value?: unknown;
+}
+
+/**
+ * A decoder that downloads answers itself, as the relay client would (same limits, same typed errors),
+ * so that their bodies never reach the calling thread; a body that is not JSON fails with FormatError.
+ */
+export interface JsonDownloader {
+  downloadJson(request: HttpRequest): Promise<JsonDownload>;
+}
+
 /** A request in flight: takes in each part of the answer, then settles. */
 interface Pending {
   /** Takes one part in; answers true when it was the last one. */
   take(reply: Extract<DecodeReply, { ok: true }>): boolean;
   reject(error: unknown): void;
+  /** A download that ended with another status than 200. */
+  status?(status: number): void;
+}
+
+/** Takes a JSON answer's parts in, then gives `resolve` the value. */
+function jsonTaker(resolve: (value: unknown) => void): Pending['take'] {
+  const parts: PackedJson[] = [];
+  return (reply) => {
+    if (!('packed' in reply)) throw new Error('JSON yanıtı bekleniyordu');
+    parts.push(reply.packed);
+    if (reply.part + 1 < reply.parts) return false;
+    resolve(unpackJson(parts));
+    return true;
+  };
+}
+
+/** Takes a playlist's parts in: `onFirst` gets the provisional first rows, `resolve` the catalog (undefined: no playlist). */
+function m3uTaker(resolve: (catalog: Catalog<Channel> | undefined) => void, onFirst?: (first: Catalog<Channel>) => void): Pending['take'] {
+  let categories: Category[] = [];
+  let guideUrls: string[] = [];
+  let packedCategories: PackedCategories | undefined;
+  const items: Channel[] = [];
+  const parts: PackedChannelRows[] = [];
+  return (reply) => {
+    if (!('m3u' in reply)) throw new Error('M3U yanıtı bekleniyordu');
+    const part = reply.m3u;
+    if (part.kind === 'notM3u') {
+      resolve(undefined);
+      return true;
+    }
+    if (part.kind === 'head' && part.provisional === true) {
+      // The list grows in `items`: the first catalog keeps only the rows it came with.
+      onFirst?.(new Catalog(unpackCategories(part.categories), items.slice(), part.guideUrls));
+    } else if (part.kind === 'head') {
+      packedCategories = part.categories;
+      categories = unpackCategories(part.categories);
+      guideUrls = part.guideUrls;
+    } else {
+      parts.push(part.rows);
+      unpackChannelRows(part.rows, items);
+    }
+    if (reply.part + 1 < reply.parts) return false;
+    const catalog = new Catalog(categories, items, guideUrls);
+    if (packedCategories !== undefined) {
+      rememberPackedForm(catalog, { kind: 'channels', version: catalogColumnsVersion, guideUrls, categories: packedCategories, parts });
+    }
+    resolve(catalog);
+    return true;
+  };
 }
 
 /**
@@ -45,11 +145,14 @@ interface Pending {
  */
 export class DecodeClient {
   private readonly post: (message: DecodeMessage, transfer: ArrayBuffer[]) => void;
+  private readonly postDownload?: (message: DownloadMessage) => void;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
 
-  constructor(post: (message: DecodeMessage, transfer: ArrayBuffer[]) => void) {
+  /** `postDownload`: where the worker downloads too (its replies come back through `receive`). */
+  constructor(post: (message: DecodeMessage, transfer: ArrayBuffer[]) => void, postDownload?: (message: DownloadMessage) => void) {
     this.post = post;
+    this.postDownload = postDownload;
   }
 
   get busy(): boolean {
@@ -58,58 +161,42 @@ export class DecodeClient {
 
   decode(bytes: Uint8Array): Promise<unknown> {
     return new Promise((resolve, reject) => {
-      const parts: PackedJson[] = [];
-      this.send('decode', bytes, {
-        take: (reply) => {
-          if (!('packed' in reply)) throw new Error('JSON yanıtı bekleniyordu');
-          parts.push(reply.packed);
-          if (reply.part + 1 < reply.parts) return false;
-          resolve(unpackJson(parts));
-          return true;
-        },
-        reject,
-      });
+      this.send('decode', bytes, { take: jsonTaker(resolve), reject });
     });
   }
 
   /** The catalog of a playlist body, or undefined when it is not one; each part becomes records on its own turn. */
   decodeM3u(bytes: Uint8Array, onFirst?: (first: Catalog<Channel>) => void): Promise<Catalog<Channel> | undefined> {
     return new Promise((resolve, reject) => {
-      let categories: Category[] = [];
-      let guideUrls: string[] = [];
-      let packedCategories: PackedCategories | undefined;
-      const items: Channel[] = [];
-      const parts: PackedChannelRows[] = [];
-      this.send('m3u', bytes, {
-        take: (reply) => {
-          if (!('m3u' in reply)) throw new Error('M3U yanıtı bekleniyordu');
-          const part = reply.m3u;
-          if (part.kind === 'notM3u') {
-            resolve(undefined);
-            return true;
-          }
-          if (part.kind === 'head' && part.provisional === true) {
-            // The list grows in `items`: the first catalog keeps only the rows it came with.
-            onFirst?.(new Catalog(unpackCategories(part.categories), items.slice(), part.guideUrls));
-          } else if (part.kind === 'head') {
-            packedCategories = part.categories;
-            categories = unpackCategories(part.categories);
-            guideUrls = part.guideUrls;
-          } else {
-            parts.push(part.rows);
-            unpackChannelRows(part.rows, items);
-          }
-          if (reply.part + 1 < reply.parts) return false;
-          const catalog = new Catalog(categories, items, guideUrls);
-          if (packedCategories !== undefined) {
-            rememberPackedForm(catalog, { kind: 'channels', version: catalogColumnsVersion, guideUrls, categories: packedCategories, parts });
-          }
-          resolve(catalog);
-          return true;
-        },
-        reject,
-      });
+      this.send('m3u', bytes, { take: m3uTaker(resolve, onFirst), reject });
     });
+  }
+
+  /**
+   * Has the worker download a playlist through the relay and decode it there; failures come back as
+   * the relay client's typed errors.
+   */
+  downloadM3u(request: HttpRequest, relay: RelayAccess, onFirst?: (first: Catalog<Channel>) => void): Promise<M3uDownload> {
+    return new Promise((resolve, reject) => {
+      this.download('m3u', request, relay, { take: m3uTaker((catalog) => resolve({ status: 200, catalog }), onFirst), reject, status: (status) => resolve({ status }) });
+    });
+  }
+
+  /** Has the worker download a JSON answer through the relay and decode it there, as `downloadM3u` a playlist. */
+  downloadJson(request: HttpRequest, relay: RelayAccess): Promise<JsonDownload> {
+    return new Promise((resolve, reject) => {
+      this.download('decode', request, relay, { take: jsonTaker((value) => resolve({ status: 200, value })), reject, status: (status) => resolve({ status }) });
+    });
+  }
+
+  private download(as: DownloadMessage['as'], request: HttpRequest, relay: RelayAccess, waiting: Pending): void {
+    if (this.postDownload === undefined) {
+      waiting.reject(new Error('Bu çözücü indirme yapmıyor'));
+      return;
+    }
+    const id = this.nextId++;
+    this.pending.set(id, waiting);
+    this.postDownload({ kind: 'download', as, id, request, relay });
   }
 
   private send(kind: 'decode' | 'm3u', bytes: Uint8Array, waiting: Pending): void {
@@ -119,9 +206,16 @@ export class DecodeClient {
     this.post({ kind, id, bytes: buffer }, [buffer]);
   }
 
-  receive(reply: DecodeReply): void {
+  receive(reply: WorkerReply): void {
     const waiting = this.pending.get(reply.id);
     if (waiting === undefined) return;
+    if ('download' in reply) {
+      this.pending.delete(reply.id);
+      if (reply.download === 'failed') waiting.reject(errorOfForm(reply.error));
+      else if (waiting.status !== undefined) waiting.status(reply.status);
+      else waiting.reject(new Error('İndirme yanıtı beklenmiyordu'));
+      return;
+    }
     if (!reply.ok) {
       this.pending.delete(reply.id);
       waiting.reject(reply.format ? new FormatError(reply.message) : new Error(reply.message));

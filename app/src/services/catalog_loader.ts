@@ -5,7 +5,7 @@ import { answerLimits } from '../core/answer_limits';
 import { XtreamException } from '../core/errors';
 import { Catalog, SourceType, type AccountInfo, type Channel, type Movie, type PlaylistSource, type Series } from '../core/models';
 import type { JsonDecoder } from '../platform/json_decoder';
-import type { HttpClient } from '../platform/types';
+import type { HttpClient, HttpRequest } from '../platform/types';
 import type { EpgEntry } from './epg_entry';
 import type { M3uDecoder } from './m3u_decoding';
 import { XtreamClient } from './xtream_client';
@@ -35,6 +35,18 @@ const inlineM3uDecoder: M3uDecoder = {
 // Not imported from the decoding module, which would bring the parser back into the start.
 const isM3uDecoder = (value: unknown): value is M3uDecoder => typeof (value as Partial<M3uDecoder> | undefined)?.decodeM3u === 'function';
 
+/**
+ * Downloads a playlist and decodes it where the body stays (the browser's decoding worker), through the
+ * same relay and with the same limits and typed failures as the loader's HTTP client: the answer's status,
+ * and its catalog when that is 200 and the body a playlist.
+ */
+export interface M3uDownloader {
+  downloadM3u(request: HttpRequest, onFirst?: (first: Catalog<Channel>) => void): Promise<{ status: number; catalog?: Catalog<Channel> }>;
+}
+
+const isM3uDownloader = (value: unknown): value is M3uDownloader =>
+  typeof (value as Partial<M3uDownloader> | undefined)?.downloadM3u === 'function';
+
 const m3uLimitMs = 40_000;
 
 export const catalogTexts = {
@@ -47,21 +59,24 @@ export interface CatalogLoaderOptions {
   jsonDecoder?: JsonDecoder;
   /**
    * Decodes and parses downloaded playlists; by default the JSON decoder when it can (the browser's
-   * worker does both), else on the calling thread.
+   * worker does both), else on the calling thread. A decoder that also downloads (`M3uDownloader`)
+   * fetches the playlists itself.
    */
   m3uDecoder?: M3uDecoder;
 }
 
 export class CatalogLoader implements CatalogSource {
-  /** Used for every request the loader makes or delegates; never closed. */
+  /** Used for every request the loader makes or delegates, but playlists a downloading decoder fetches; never closed. */
   readonly http: HttpClient;
   private readonly jsonDecoder?: JsonDecoder;
   private readonly m3uDecoder: M3uDecoder;
+  private readonly m3uDownloader?: M3uDownloader;
 
   constructor(http: HttpClient, options: CatalogLoaderOptions = {}) {
     this.http = http;
     this.jsonDecoder = options.jsonDecoder;
     this.m3uDecoder = options.m3uDecoder ?? (isM3uDecoder(options.jsonDecoder) ? options.jsonDecoder : inlineM3uDecoder);
+    if (isM3uDownloader(this.m3uDecoder)) this.m3uDownloader = this.m3uDecoder;
   }
 
   xtream(source: PlaylistSource): XtreamClient {
@@ -114,10 +129,20 @@ export class CatalogLoader implements CatalogSource {
 
   /** The playlist's catalog; time-outs, network failures and a list over the size limit propagate unchanged. */
   private async downloadM3u(address: string, onFirst?: (first: Catalog<Channel>) => void): Promise<Catalog<Channel>> {
-    const response = await this.http.send({ method: 'GET', url: address, timeoutMs: m3uLimitMs, maxBytes: answerLimits.m3u });
+    const request: HttpRequest = { method: 'GET', url: address, timeoutMs: m3uLimitMs, maxBytes: answerLimits.m3u };
+    if (this.m3uDownloader !== undefined) {
+      const { status, catalog } = await this.m3uDownloader.downloadM3u(request, onFirst);
+      return m3uCatalogOf(status, catalog);
+    }
+    const response = await this.http.send(request);
     if (response.status !== 200) throw new XtreamException(catalogTexts.downloadFailed(response.status));
-    const catalog = await this.m3uDecoder.decodeM3u(response.body, onFirst);
-    if (catalog === undefined) throw new XtreamException(catalogTexts.notM3u);
-    return catalog;
+    return m3uCatalogOf(200, await this.m3uDecoder.decodeM3u(response.body, onFirst));
   }
+}
+
+/** The catalog of a playlist answer, or the failure the user reads. */
+function m3uCatalogOf(status: number, catalog: Catalog<Channel> | undefined): Catalog<Channel> {
+  if (status !== 200) throw new XtreamException(catalogTexts.downloadFailed(status));
+  if (catalog === undefined) throw new XtreamException(catalogTexts.notM3u);
+  return catalog;
 }

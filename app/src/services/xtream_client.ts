@@ -6,8 +6,8 @@ import { answerLimits } from '../core/answer_limits';
 import { FormatError, ListExpiredException, XtreamException } from '../core/errors';
 import { decodeJsonBody, fieldOf, isJsonList, isJsonObject, objectField, type JsonList } from '../core/json_body';
 import { AccountInfo, type Catalog, type Channel, type Episode, type Movie, type MovieInfo, type Series, type SeriesInfo } from '../core/models';
-import type { JsonDecoder } from '../platform/json_decoder';
-import type { HttpClient } from '../platform/types';
+import type { JsonDecoder, JsonDownloader } from '../platform/json_decoder';
+import type { HttpClient, HttpRequest } from '../platform/types';
 import { EpgEntry } from './epg_entry';
 import { integerOf, textOf, timeOf } from './json_reading';
 import { epgFrom, liveCatalog, movieFrom, movieInfoFrom, onDemandCatalog, seriesFrom, seriesInfoFrom } from './xtream_mappers';
@@ -34,8 +34,24 @@ export interface XtreamClientOptions {
   password: string;
   http: HttpClient;
   liveExtension?: string;
-  /** Decodes bodies over 512 KiB away from the calling thread; without one they decode here. */
+  /**
+   * Decodes bodies over 512 KiB away from the calling thread; without one they decode here. One that
+   * downloads too (`JsonDownloader`) fetches the big lists itself.
+   */
   jsonDecoder?: JsonDecoder;
+}
+
+const isJsonDownloader = (value: unknown): value is JsonDownloader =>
+  typeof (value as Partial<JsonDownloader> | undefined)?.downloadJson === 'function';
+
+function refuseStatus(status: number): void {
+  if (status === 401 || status === 403) throw new ListExpiredException();
+  if (status !== 200) throw new XtreamException(xtreamTexts.unavailable);
+}
+
+function invalidAnswerOf(error: unknown): never {
+  if (error instanceof FormatError) throw new XtreamException(xtreamTexts.invalidAnswer);
+  throw error;
 }
 
 /** A client for one panel account; cheap to build, holds no cache. */
@@ -96,22 +112,28 @@ export class XtreamClient {
   async _get(params: Readonly<Record<string, string>> = {}): Promise<unknown> {
     const action = params.action;
     const bigList = action !== undefined && bigListActions.has(action);
-    const response = await this.http.send({
+    const request: HttpRequest = {
       method: 'GET',
       url: this.apiUri(params).toString(),
       timeoutMs: bigList ? longLimitMs : shortLimitMs,
       maxBytes: bigList ? answerLimits.xtreamList : answerLimits.xtreamOther,
-    });
-    if (response.status === 401 || response.status === 403) throw new ListExpiredException();
-    if (response.status !== 200) throw new XtreamException(xtreamTexts.unavailable);
+    };
+    // A decoder that downloads takes the big lists whole: their bodies then never reach this thread.
+    const downloader = bigList && isJsonDownloader(this.jsonDecoder) ? this.jsonDecoder : undefined;
+    if (downloader !== undefined) {
+      const answer = await downloader.downloadJson(request).catch(invalidAnswerOf);
+      refuseStatus(answer.status);
+      return answer.value;
+    }
+    const response = await this.http.send(request);
+    refuseStatus(response.status);
     try {
       if (response.body.byteLength <= inlineJsonLimit || this.jsonDecoder === undefined) {
         return decodeJsonBody(response.body);
       }
       return await this.jsonDecoder.decode(response.body);
     } catch (error) {
-      if (error instanceof FormatError) throw new XtreamException(xtreamTexts.invalidAnswer);
-      throw error;
+      return invalidAnswerOf(error);
     }
   }
 
