@@ -9,9 +9,9 @@ import type {
   TrackProperty,
   VideoOutput,
 } from '../platform/engine/player_engine';
-import { EventEmitter, ValueCell } from '../platform/engine/streams';
+import { EngineCells } from '../platform/engine/engine_cells';
 
-export class FakeEngine implements PlayerEngine {
+export class FakeEngine extends EngineCells implements PlayerEngine {
   hasTrackProperties = true;
   /** "open <url>", "alang=<value>", "stop", "pause", "seek <s>", "select audio <id>", ... in call order. */
   readonly commands: string[] = [];
@@ -24,17 +24,6 @@ export class FakeEngine implements PlayerEngine {
   respond: (command: string) => void | Promise<void> = () => undefined;
   disposed = false;
   videoOutputCalls = 0;
-
-  readonly playing = new ValueCell(false);
-  readonly buffering = new ValueCell(false);
-  readonly position = new ValueCell(0);
-  readonly duration = new ValueCell(0);
-  readonly width = new ValueCell<number | undefined>(undefined);
-  readonly tracks = new ValueCell<readonly Track[]>([]);
-  readonly selectedAudio = new ValueCell<string | undefined>(undefined);
-  readonly selectedSubtitle = new ValueCell<string | undefined>(undefined);
-  readonly completed = new EventEmitter<void>();
-  readonly errors = new EventEmitter<string>();
 
   private readonly output: VideoOutput = { kind: 'element' };
 

@@ -4,7 +4,8 @@
 
 import type { OpenOptions, PlayerEngine, Track, TrackProperty, VideoOutput } from './player_engine';
 import { loadWithRetries, type Loader } from './code_loading';
-import { EventEmitter, ValueCell, type EventStream, type Unsubscribe, type ValueStream } from './streams';
+import { type EventEmitter, type ValueCell, type EventStream, type Unsubscribe, type ValueStream } from './streams';
+import { EngineCells } from './engine_cells';
 
 /** An engine's code and how to make the engine once it is in. */
 export interface EngineCode<M> {
@@ -21,20 +22,9 @@ export interface EngineCode<M> {
   readonly eager?: boolean;
 }
 
-export class DeferredEngine<M> implements PlayerEngine {
+export class DeferredEngine<M> extends EngineCells implements PlayerEngine {
   readonly hasTrackProperties: boolean;
   readonly setsPropertiesAtOnce?: boolean;
-
-  readonly playing = new ValueCell(false);
-  readonly buffering = new ValueCell(false);
-  readonly position = new ValueCell(0);
-  readonly duration = new ValueCell(0);
-  readonly width = new ValueCell<number | undefined>(undefined);
-  readonly tracks = new ValueCell<readonly Track[]>([]);
-  readonly selectedAudio = new ValueCell<string | undefined>(undefined);
-  readonly selectedSubtitle = new ValueCell<string | undefined>(undefined);
-  readonly completed = new EventEmitter<void>();
-  readonly errors = new EventEmitter<string>();
 
   private readonly code: EngineCode<M>;
   private inner?: PlayerEngine;
@@ -47,6 +37,7 @@ export class DeferredEngine<M> implements PlayerEngine {
   private disposed = false;
 
   constructor(code: EngineCode<M>) {
+    super();
     this.code = code;
     this.hasTrackProperties = code.hasTrackProperties;
     if (code.setsPropertiesAtOnce) this.setsPropertiesAtOnce = true;

@@ -4,7 +4,7 @@
 import { maxEngineMessageBytes, maxStreamAddressLength, tooLongAddressText } from './engine_limits';
 import type { EngineCommand, EngineState, ServerMessage } from './mpv_protocol';
 import { externalOutput, type OpenOptions, type PlayerEngine, type Track, type TrackProperty, type VideoOutput } from './player_engine';
-import { EventEmitter, ValueCell } from './streams';
+import { EngineCells } from './engine_cells';
 
 /** The part of a WebSocket the engine uses; the browser's and Node's `ws` both have it. */
 export interface EngineSocket {
@@ -28,19 +28,8 @@ interface Pending {
   resolve: () => void;
 }
 
-export class MpvEngine implements PlayerEngine {
+export class MpvEngine extends EngineCells implements PlayerEngine {
   readonly hasTrackProperties = true;
-
-  readonly playing = new ValueCell(false);
-  readonly buffering = new ValueCell(false);
-  readonly position = new ValueCell(0);
-  readonly duration = new ValueCell(0);
-  readonly width = new ValueCell<number | undefined>(undefined);
-  readonly tracks = new ValueCell<readonly Track[]>([]);
-  readonly selectedAudio = new ValueCell<string | undefined>(undefined);
-  readonly selectedSubtitle = new ValueCell<string | undefined>(undefined);
-  readonly completed = new EventEmitter<void>();
-  readonly errors = new EventEmitter<string>();
 
   private readonly address: string;
   private readonly createSocket: EngineSocketFactory;
@@ -54,6 +43,7 @@ export class MpvEngine implements PlayerEngine {
   private disposed = false;
 
   constructor(address: string, createSocket: EngineSocketFactory) {
+    super();
     this.address = address;
     this.createSocket = createSocket;
     void this.connect();

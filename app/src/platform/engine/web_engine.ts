@@ -13,9 +13,9 @@ import type { EnginePurpose, OpenOptions, PlayerEngine, Track, TrackProperty, Vi
 import { loadHls, loadMpegts, prefetchPlayers, type HlsLibrary, type Loader, type MpegtsLibrary } from './player_libraries';
 import { encodeStreamHeaders } from './stream_headers';
 import { streamRelayAddress } from './stream_relay_address';
-import { EventEmitter, ValueCell } from './streams';
 import { pickByLanguage } from './track_choice';
 import { VideoStage, type ElementVideoOutput } from './video_stage';
+import { EngineCells } from './engine_cells';
 
 export { isElementOutput, type ElementVideoOutput } from './video_stage';
 
@@ -108,20 +108,9 @@ function probedTracks(type: 'audio' | 'sub', streams: PlaybackPlan['audio']): Tr
   });
 }
 
-export class WebEngine implements PlayerEngine {
+export class WebEngine extends EngineCells implements PlayerEngine {
   readonly hasTrackProperties = true;
   readonly setsPropertiesAtOnce = true;
-
-  readonly playing = new ValueCell(false);
-  readonly buffering = new ValueCell(false);
-  readonly position = new ValueCell(0);
-  readonly duration = new ValueCell(0);
-  readonly width = new ValueCell<number | undefined>(undefined);
-  readonly tracks = new ValueCell<readonly Track[]>([]);
-  readonly selectedAudio = new ValueCell<string | undefined>(undefined);
-  readonly selectedSubtitle = new ValueCell<string | undefined>(undefined);
-  readonly completed = new EventEmitter<void>();
-  readonly errors = new EventEmitter<string>();
 
   private readonly settings: WebEngineSettings;
   private readonly stage: VideoStage;
@@ -138,6 +127,7 @@ export class WebEngine implements PlayerEngine {
   private subtitle?: { element: HTMLTrackElement; shift: number };
 
   constructor(settings: WebEngineSettings) {
+    super();
     this.settings = settings;
     this.stage = settings.stage ?? new VideoStage();
     this.element = this.stage.element;
