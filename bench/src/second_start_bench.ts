@@ -1,22 +1,24 @@
 // The built app in Chromium, started again with a big M3U list already added: from navigation to the
 // first channel row painted, and the long tasks until then. With --profile, a CPU profile of the last
-// start is written for the tasks that stay; with --trace, a trace of it, and what each long task of it was.
+// start is written for the tasks that stay; with --trace, a trace of it (of every start with --fresh), and what
+// each long task of it was.
 // Prints figures beside their goals (MISS when over).
 //
 //   node --import tsx bench/src/second_start_bench.ts [--channels 100000,300000,xtream:100000:100000] [--runs 5]
 //        [--profile DIR] [--trace DIR] [--fresh]
 // A start is a reload of the page; with --fresh, the browser is closed and started again on the same
-// profile, as a box starts the app (a reload leaves the previous page's heap for the new one to collect).
+// profile, as a box starts the app (a reload leaves the previous page's heap for the new one to collect);
+// its trace is taken through the new page's own session, from the navigation on.
 // A size alone is an M3U list of that many channels; xtream:<live>:<movies> a test panel's account.
 
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { execFileSync } from 'node:child_process';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { startStack } from '../../e2e/stack';
 import { generatedM3u } from './generated_m3u';
@@ -112,11 +114,35 @@ async function stored(page: Page, kinds: readonly string[], since = 0): Promise<
   }
 }
 
+/** A persistent context has no browser object to trace with: the new page is traced through its own session. */
+async function startFreshTrace(context: BrowserContext, page: Page): Promise<CDPSession> {
+  const session = await context.newCDPSession(page);
+  await session.send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: longTaskTraceCategories } });
+  return session;
+}
+
+async function stopFreshTrace(session: CDPSession): Promise<{ traceEvents: unknown[] }> {
+  const done = new Promise<string>((resolve) => session.once('Tracing.tracingComplete', (e) => resolve(e.stream!)));
+  await session.send('Tracing.end');
+  const stream = await done;
+  let text = '';
+  for (;;) {
+    const chunk = await session.send('IO.read', { handle: stream, size: 1 << 22 });
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
+    if (chunk.eof) break;
+  }
+  await session.send('IO.close', { handle: stream });
+  await session.detach();
+  const parsed = JSON.parse(text);
+  return Array.isArray(parsed) ? { traceEvents: parsed } : parsed;
+}
+
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 const mark = (v: number, goal: number) => (v > goal ? 'MISS' : 'ok');
 
 async function main(): Promise<void> {
   const chromiumPath = process.env.LUMORA_CHROMIUM || execFileSync('sh', ['-c', 'command -v chromium']).toString().trim();
+  for (const dir of [args.trace, args.profile]) if (dir !== undefined) mkdirSync(dir, { recursive: true });
   const stack = await startStack();
   const browser = await chromium.launch({ executablePath: chromiumPath });
   const script = await probeScript();
@@ -170,6 +196,7 @@ async function main(): Promise<void> {
         };
         let cdp = profileDir === undefined ? await startProfile() : undefined;
         const tracing = last && args.trace !== undefined && profileDir === undefined;
+        let freshTrace: CDPSession | undefined;
         if (tracing) {
           await browser.startTracing(page, { categories: longTaskTraceCategories });
           // The profiler starts at the page's next script, walking the whole heap: not the next start's cost.
@@ -181,8 +208,10 @@ async function main(): Promise<void> {
         else {
           await context.close();
           ({ context, page } = await open());
-          // Started on the blank page: the new start is profiled from its navigation on.
+          // Started on the blank page: the new start is profiled and traced from its navigation on.
           cdp = await startProfile();
+          // Every start: a slow one is seldom the last.
+          if (args.trace !== undefined) freshTrace = await startFreshTrace(context, page);
           await page.goto(stack.url, { waitUntil: 'commit' });
         }
         await page.waitForFunction(() => (window.lumoraBench?.listPainted ?? -1) > 0, undefined, { timeout: limitMs, polling: 50 });
@@ -207,11 +236,11 @@ async function main(): Promise<void> {
           console.log(`  profile: ${file}`);
           await cdp.detach();
         }
-        if (tracing) {
-          const trace = JSON.parse((await browser.stopTracing()).toString());
-          const file = join(args.trace!, `second_start_${caseName(c)}.json`);
+        if (tracing || freshTrace) {
+          const trace = freshTrace ? await stopFreshTrace(freshTrace) : JSON.parse((await browser.stopTracing()).toString());
+          const file = join(args.trace!, `second_start_${caseName(c)}${freshTrace ? `_run${run}` : ''}.json`);
           writeFileSync(file, JSON.stringify(trace));
-          console.log(`  trace: ${file}; long tasks of the last start:`);
+          console.log(`  trace: ${file}; long tasks of this start:`);
           printTaskSummaries(summariseLongTasks(trace, (url) => join(stack.dataDir, 'app', new URL(url).pathname)));
         }
         if (run === 0) continue; // warm-up

@@ -79,9 +79,12 @@ export function installProbe(): void {
         live.click();
       }
     }
-    if (probe.listPainted === undefined && document.querySelector('[data-tab="1"] .channel-tile')) {
+    const row = '[data-tab="1"] .channel-tile';
+    if (probe.listPainted === undefined && document.querySelector(row)) {
       probe.listPainted = -1;
-      afterPaint((t) => (probe.listPainted = t));
+      // A row in a tab not yet shown is not painted: the first frame after which one is visible counts.
+      const shown = () => afterPaint((t) => (document.querySelector(row)?.checkVisibility() ? (probe.listPainted = t) : shown()));
+      shown();
     }
     const result = document.querySelector('[data-search-results] .channel-tile, [data-search-results] .poster-card');
     if (result && result !== seenResult) {

@@ -1,17 +1,19 @@
 // Screens load on demand, so the entry script holds only what every start runs. Once the first screen is
 // up and the page is idle, the screens likely to come next are fetched, so opening them later is instant.
 
-import { lazy, type ComponentType } from 'react';
+import { createElement, lazy, useState, type ComponentType } from 'react';
 import type { NavigationController } from '../components/navigation';
 import type { Movie, Series } from '../core/models';
 import { loadOnce, loadWithRetries, type Loader } from '../platform/engine/code_loading';
 import type { Playback } from '../state/playback';
 import { sessionCode } from '../session_code';
 
-// The shell comes with the session it shows (players, on-demand state); neither is needed before.
-export const shellScreens = loadOnce(() => Promise.all([import('./home_shell'), sessionCode()]).then(([shell]) => shell));
-export const playlistScreens = loadOnce(() => import('./playlists_screen'));
 export const liveScreens = loadOnce(() => import('./live_screen'));
+// The shell comes with the session it shows (players, on-demand state), neither needed before, and with
+// the live tab: a start with a list goes there, and a tab whose code comes after the shell is revealed
+// only once React's pause after a fallback has passed (300 ms).
+export const shellScreens = loadOnce(() => Promise.all([import('./home_shell'), sessionCode(), liveScreens()]).then(([shell]) => shell));
+export const playlistScreens = loadOnce(() => import('./playlists_screen'));
 export const accountScreens = loadOnce(() => import('./account_screen'));
 export const playerScreens = loadOnce(() => import('./player_screen'));
 export const detailScreens = loadOnce(() => import('./vod_detail_screens'));
@@ -46,9 +48,19 @@ export const CategoryManagerScreen = {
   open: (navigator: NavigationController): Promise<void> => withModule(categoryScreens, (module) => module.CategoryManagerScreen.open(navigator)),
 };
 
-/** A component of a screen module, for `Suspense`. */
+/**
+ * A component of a screen module, for `Suspense`. Drawn at once when the module is already in: a lazy
+ * component suspends on its first render even then, and its boundary shows the fallback first.
+ */
 export function lazyScreen<M, P extends object>(loader: Loader<M>, pick: (module: M) => ComponentType<P>): ComponentType<P> {
-  return lazy(async () => ({ default: pick(await loadWithRetries(loader)) }));
+  let picked: ComponentType<P> | undefined;
+  const component = (module: M) => (picked ??= pick(module));
+  const Lazy = lazy(async () => ({ default: component(await loadWithRetries(loader)) }));
+  return function LazyScreen(props: P) {
+    // Decided once per mount: switching later would mount the screen again.
+    const [loaded] = useState(() => loader.value);
+    return createElement(loaded !== undefined ? component(loaded) : Lazy, props);
+  };
 }
 
 /** Time before an idle callback runs anyway. */
