@@ -10,7 +10,7 @@ function code(options: { atOnce?: boolean; eager?: boolean } = {}) {
   const loads: { resolve: (module: object) => void; reject: (error: Error) => void }[] = [];
   const output: VideoOutput = { kind: 'element' };
   const discard = vi.fn();
-  const spec: EngineCode<object> = {
+  const engineCode: EngineCode<object> = {
     loader: loadOnce(() => new Promise<object>((resolve, reject) => loads.push({ resolve, reject }))),
     make: () => {
       const engine = new FakeEngine();
@@ -30,7 +30,7 @@ function code(options: { atOnce?: boolean; eager?: boolean } = {}) {
     await vi.waitFor(() => undefined);
     await new Promise((resolve) => setTimeout(resolve, 0));
   };
-  return { spec, made, loads, output, discard, settle };
+  return { engineCode, made, loads, output, discard, settle };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -38,7 +38,7 @@ afterEach(() => vi.useRealTimers());
 describe('an engine whose code loads on first use', () => {
   it('loads nothing before the first command, then runs the waiting commands in order, settings first', async () => {
     const c = code({ atOnce: true });
-    const engine = new DeferredEngine(c.spec);
+    const engine = new DeferredEngine(c.engineCode);
     expect(c.loads).toHaveLength(0);
     expect(engine.videoOutput()).toBe(c.output);
     await engine.setProperty('alang', 'tur');
@@ -58,7 +58,7 @@ describe('an engine whose code loads on first use', () => {
 
   it("passes on the engine's values and events, including those it had before", async () => {
     const c = code();
-    const engine = new DeferredEngine(c.spec);
+    const engine = new DeferredEngine(c.engineCode);
     const widths: (number | undefined)[] = [];
     const errors: string[] = [];
     engine.width.subscribe((width) => widths.push(width));
@@ -74,7 +74,7 @@ describe('an engine whose code loads on first use', () => {
 
   it('an engine that may refuse a setting gets it in order and its refusal reaches the caller', async () => {
     const c = code();
-    const engine = new DeferredEngine(c.spec);
+    const engine = new DeferredEngine(c.engineCode);
     const set = engine.setProperty('alang', 'tur');
     await c.settle();
     c.made[0].respond = (command) => {
@@ -88,7 +88,7 @@ describe('an engine whose code loads on first use', () => {
   it('a failed load fails the waiting commands, after retries, and the next command loads again', async () => {
     vi.useFakeTimers();
     const c = code();
-    const engine = new DeferredEngine(c.spec);
+    const engine = new DeferredEngine(c.engineCode);
     const opened = engine.open('http://p.example/1.ts');
     const failure = expect(opened).rejects.toThrow('the player could not be loaded (dropped)');
     for (let attempt = 0; attempt < 3; attempt++) {
@@ -106,7 +106,7 @@ describe('an engine whose code loads on first use', () => {
 
   it('closed before its code came, it makes no engine; closed after, it closes the engine', async () => {
     const early = code();
-    const never = new DeferredEngine(early.spec);
+    const never = new DeferredEngine(early.engineCode);
     const waiting = never.open('http://p.example/1.ts');
     await never.dispose();
     expect(early.discard).toHaveBeenCalledTimes(1);
@@ -115,7 +115,7 @@ describe('an engine whose code loads on first use', () => {
     expect(early.made).toHaveLength(0);
 
     const late = code({ eager: true });
-    const engine = new DeferredEngine(late.spec);
+    const engine = new DeferredEngine(late.engineCode);
     expect(late.loads).toHaveLength(1);
     await late.settle();
     await engine.dispose();
