@@ -15,13 +15,13 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { execFileSync } from 'node:child_process';
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { build } from 'esbuild';
 import { startStack } from '../../e2e/stack';
 import { generatedM3u } from './generated_m3u';
+import { probeScript } from './ui_stall_probe';
 import { startXtreamPanel } from '../../testkit/src/xtream_panel';
 import type { LongTask } from './ui_stall_page';
 import { longTaskTraceCategories, printTaskSummaries, summariseLongTasks } from './long_task_trace';
@@ -42,18 +42,6 @@ const runs = Number(args.runs ?? 5);
 const secondStartGoalMs = 500;
 const taskGoalMs = 50;
 const limitMs = 120_000;
-
-async function probeScript(): Promise<string> {
-  const result = await build({
-    entryPoints: [resolve(import.meta.dirname, 'ui_stall_page.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: 'LumoraUiBench',
-    target: 'es2022',
-  });
-  return `window.__name = (f) => f;\n${result.outputFiles[0].text}\nwindow.LumoraUiBench = LumoraUiBench;\nLumoraUiBench.installProbe();`;
-}
 
 async function serve(body: string) {
   const bytes = Buffer.from(body);

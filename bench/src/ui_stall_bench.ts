@@ -11,13 +11,12 @@
 import { execFileSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { build } from 'esbuild';
 import { startStack } from '../../e2e/stack';
 import { startXtreamPanel, type XtreamPanel } from '../../testkit/src/xtream_panel';
 import { generatedM3u } from './generated_m3u';
+import { probeScript } from './ui_stall_probe';
 import type { LongTask, SearchTimes } from './ui_stall_page';
 
 const { values: args } = parseArgs({ options: { cases: { type: 'string' }, runs: { type: 'string' }, warmup: { type: 'string' } } });
@@ -73,19 +72,6 @@ async function serveText(body: string, type: string): Promise<{ url: string; clo
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/liste.m3u`,
     close: () => new Promise((r) => (server.closeAllConnections(), server.close(() => r()))),
   };
-}
-
-async function probeScript(): Promise<string> {
-  const result = await build({
-    entryPoints: [resolve(import.meta.dirname, 'ui_stall_page.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: 'LumoraUiBench',
-    target: 'es2022',
-  });
-  // The TypeScript loader names functions passed to evaluate with a helper the page does not have.
-  return `window.__name = (f) => f;\n${result.outputFiles[0].text}\nwindow.LumoraUiBench = LumoraUiBench;\nLumoraUiBench.installProbe();`;
 }
 
 interface Long {
