@@ -5,7 +5,7 @@
 // Items travel in parts of a few thousand rows: each part is taken in and turned into records on its
 // own turn of the event loop.
 
-import { Catalog, Category, Channel, Movie, Series, _Title, type ChannelCatchup, type ChannelDerived } from './models';
+import { Catalog, Category, Channel, Movie, Series, _Title, type ChannelCatchup, type ChannelDerived, type ChannelFields } from './models';
 import { ParsedName } from './naming';
 import { pause } from './slices';
 
@@ -263,20 +263,7 @@ function derivedOf(channel: Channel, seen: Map<string, ChannelDerived> | undefin
 }
 
 /** What a channel row holds besides its derived values: the fields of a `Channel`. */
-export interface ChannelRowFields {
-  readonly id: string;
-  readonly number: number;
-  readonly name: string;
-  readonly logo?: string;
-  readonly categoryId: string;
-  readonly url: string;
-  readonly streamId?: number;
-  readonly added?: Date;
-  readonly headers?: Readonly<Record<string, string>>;
-  readonly epgId?: string;
-  readonly archiveDays?: number;
-  readonly catchup?: ChannelCatchup;
-}
+export type ChannelRowFields = Readonly<ChannelFields>;
 
 /** One part of channel rows, row by row, up to `capacity` rows; from records or straight from a parse. */
 export class ChannelRowsBuilder {

@@ -1,7 +1,7 @@
 // M3U playlists (#EXTM3U / #EXTINF) to a live catalog, in one pass over the lines; entries may name the
 // request headers of their stream (a "|" suffix, #EXTVLCOPT and #EXTHTTP lines, attributes).
 
-import { Catalog, Category, Channel, type ChannelCatchup } from '../core/models';
+import { Catalog, Category, Channel, type ChannelCatchup, type ChannelFields } from '../core/models';
 import { isSeparatorName } from '../core/naming';
 import { parseInteger } from './json_reading';
 
@@ -443,18 +443,7 @@ function readGuideUrls(line: string, into: string[]): void {
 }
 
 /** One channel entry as the playlist gives it; the fields of a `Channel`. */
-export interface M3uEntry {
-  id: string;
-  number: number;
-  name: string;
-  logo?: string;
-  categoryId: string;
-  url: string;
-  headers?: Record<string, string>;
-  epgId?: string;
-  archiveDays?: number;
-  catchup?: ChannelCatchup;
-}
+export type M3uEntry = Omit<ChannelFields, 'streamId' | 'added'>;
 
 /** Where the reader hands its entries; one class per kind of output keeps the call cheap. */
 export interface M3uSink {

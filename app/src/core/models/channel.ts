@@ -56,6 +56,22 @@ export interface ChannelDerived {
   readonly initials: string;
 }
 
+/** What a channel is made from: a playlist entry, a provider's stream or a stored row. */
+export interface ChannelFields {
+  id: string;
+  number: number;
+  name: string;
+  logo?: string;
+  categoryId: string;
+  url: string;
+  streamId?: number;
+  added?: Date;
+  headers?: Readonly<Record<string, string>>;
+  epgId?: string;
+  archiveDays?: number;
+  catchup?: ChannelCatchup;
+}
+
 export class Channel implements LibraryItem {
   readonly id: string;
   readonly number: number;
@@ -82,20 +98,7 @@ export class Channel implements LibraryItem {
   private _searchKey?: string;
   private _initials?: string;
 
-  constructor(fields: {
-    id: string;
-    number: number;
-    name: string;
-    logo?: string;
-    categoryId: string;
-    url: string;
-    streamId?: number;
-    added?: Date;
-    headers?: Readonly<Record<string, string>>;
-    epgId?: string;
-    archiveDays?: number;
-    catchup?: ChannelCatchup;
-  }, derived?: ChannelDerived) {
+  constructor(fields: ChannelFields, derived?: ChannelDerived) {
     this.id = fields.id;
     this.number = fields.number;
     this.name = fields.name;
