@@ -128,6 +128,7 @@ async function main(): Promise<void> {
     await page.evaluate((root) => {
       const w = window as unknown as { benchLastKey: number; benchShown?: number; benchSeen?: Element };
       document.addEventListener('keydown', () => (w.benchLastKey = performance.now()), true);
+      // Results drawn hidden during the pause are marked as results only once shown: attributes count too.
       new MutationObserver(() => {
         const first = document.querySelector(`${root} [data-search-results] .channel-tile`);
         if (!first || first === w.benchSeen) return;
@@ -138,7 +139,7 @@ async function main(): Promise<void> {
           channel.port1.onmessage = () => (w.benchShown = performance.now());
           channel.port2.postMessage(0);
         });
-      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+      }).observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['data-search-results'] });
     }, live);
     for (const word of ['sinema', 'haber', 'trt spor']) {
       await page.evaluate(() => ((window as unknown as { benchShown?: number }).benchShown = undefined));

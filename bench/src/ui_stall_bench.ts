@@ -33,13 +33,13 @@ const searchGoalLargeMs = 16;
 /** The live search's typing pause; results are due one frame after it. */
 const typingPauseMs = 250;
 const resultsGoalMs = typingPauseMs + 1000 / 60;
-/** A commit this long after the last key is the search's, not the keystroke's. */
-const keyCommitMs = 200;
 /** A phase has ended once no long task and no relayed request happened for this long. */
 const quietMs = 1500;
 const phaseLimitMs = 120_000;
 const orderLimitMs = 20_000;
 
+/** Typed into the live search for the first search. */
+const typedWord = 'sinema';
 const liveQueries = ['s', 'si', 'sin', 'sine', 'sinema', 'trt spor', 'haber', '5'];
 const movieQueries = ['k', 'ka', 'kay', 'kayıp', 'gece', 'mavi deniz', 'ask', '2001'];
 const searchRounds = 12;
@@ -91,6 +91,12 @@ interface RunFigures {
   afterLoad: Long;
   heapMb: number;
   resultsMs: number;
+  /** The pause's end → the next frame begins: the part of `resultsMs` no page can avoid. */
+  pauseToFrameMs: number;
+  /** Frames that began after the pause and before the one that showed the results. */
+  framesLate: number;
+  /** Begin of the frame that showed the results → that frame painted. */
+  frameToPaintMs: number;
   firstSearch: Long;
   liveSearch: SearchTimes;
   liveSortMs: number;
@@ -103,6 +109,18 @@ interface RunFigures {
   second: Long;
   /** From the list painted until quiet: the background refresh, if any. */
   afterSecond: Long;
+}
+
+/**
+ * Where the time after the typing pause goes, from the frames after the last key ([begin, callbacks ran]):
+ * the first frame drawn after the pause's end is the soonest any page could show results in.
+ */
+function resultsFrames(lastKey: number, frames: Array<[number, number]>, painted: number): Pick<RunFigures, 'pauseToFrameMs' | 'framesLate' | 'frameToPaintMs'> {
+  const pauseEnd = lastKey + typingPauseMs;
+  const after = frames.filter(([, ran]) => ran >= pauseEnd);
+  const shownIn = Number.isFinite(painted) ? frames[frames.length - 1] : undefined;
+  if (after.length === 0 || shownIn === undefined || !after.includes(shownIn)) return { pauseToFrameMs: Number.NaN, framesLate: Number.NaN, frameToPaintMs: Number.NaN };
+  return { pauseToFrameMs: Math.max(0, after[0][0] - pauseEnd), framesLate: after.indexOf(shownIn), frameToPaintMs: painted - shownIn[0] };
 }
 
 const pageNow = (page: Page) => page.evaluate(() => performance.now());
@@ -248,13 +266,18 @@ async function oneRun(browser: Browser, script: string, url: string, c: Case, ad
     const field = page.locator(`${liveTab} .live-search-input`);
     const searchStart = await pageNow(page);
     await field.click();
-    await field.pressSequentially('sinema', { delay: 60 });
+    await field.pressSequentially(typedWord, { delay: 60 });
     await page.waitForFunction(() => window.lumoraBench.resultsPainted !== undefined, undefined, { timeout: phaseLimitMs, polling: 50 });
     const searchEnd = await settled(page, traffic);
-    // The results of the whole word come with the first commit a typing pause after the last key (the
-    // keystrokes' own commits follow them at once).
-    const { commits, lastKey } = await page.evaluate(() => ({ commits: window.lumoraBench.commits, lastKey: window.lumoraBench.lastKey! }));
-    const resultsPainted = commits.find(([at]) => at >= lastKey + keyCommitMs)?.[1] ?? Number.NaN;
+    // From the last key's event to the first frame that shows result rows of the whole word.
+    const { shownAt, lastKey, shownQuery, keyFrames } = await page.evaluate(() => ({
+      shownAt: window.lumoraBench.resultsPainted!,
+      lastKey: window.lumoraBench.lastKey!,
+      shownQuery: window.lumoraBench.resultsQuery,
+      keyFrames: window.lumoraBench.keyFrames,
+    }));
+    const resultsPainted = shownQuery === typedWord ? shownAt : Number.NaN;
+    const results = resultsFrames(lastKey, keyFrames, resultsPainted);
     const firstSearch = await longTasks(page, searchStart, searchEnd);
     const liveSearch = await page.evaluate(
       (o) => window.LumoraUiBench.timeSearch({ kind: 'live', queries: o.queries, rounds: o.rounds, warmRounds: 2 }),
@@ -317,6 +340,7 @@ async function oneRun(browser: Browser, script: string, url: string, c: Case, ad
       afterLoad,
       heapMb: heap,
       resultsMs: resultsPainted - lastKey,
+      ...results,
       firstSearch,
       liveSearch,
       liveSortMs: sortPainted - sortStart,
@@ -401,8 +425,17 @@ function report(c: Case, figures: RunFigures[]): Map<string, string> {
   console.log(taskRow('  then until quiet', pick('afterLoad')));
   console.log(row('submit → whole list indexed, load over', pick('wholeMs'), undefined));
   console.log(row("JS heap after the load (the page's main thread)", pick('heapMb'), undefined, (v) => `${v.toFixed(0)} MB`));
-  if (results.length > 0) console.log(row('first search: last key → results painted', results, resultsGoalMs));
-  else console.log(`  ${'first search: last key → results painted'.padEnd(54)} not measured: no commit of the results was seen`);
+  if (results.length > 0) {
+    console.log(row('first search: last key → results painted', results, resultsGoalMs));
+    const finite = (key: 'pauseToFrameMs' | 'frameToPaintMs') => pick(key).filter(Number.isFinite);
+    const late = pick('framesLate').filter(Number.isFinite);
+    if (late.length > 0) {
+      console.log(row('  pause end → next frame begins (no page sooner)', finite('pauseToFrameMs'), undefined));
+      console.log(row("  that frame's begin → results painted", finite('frameToPaintMs'), undefined));
+      const first = late.filter((n) => n === 0).length;
+      console.log(`    ${'shown in the first frame after the pause'.padEnd(52)} ${`${first} of ${late.length}`.padStart(10)}   (frames late: ${late.join(', ')})`);
+    }
+  } else console.log(`  ${'first search: last key → results painted'.padEnd(54)} not measured: no frame showed the results of the word`);
   console.log(taskRow('  first search (focus, typing, results)', pick('firstSearch')));
   console.log(searchRow(`live search in the page, ${liveQueries.length} queries × ${searchRounds}`, pick('liveSearch'), liveCount));
   console.log(row('A-Z of the live list → sorted list painted', pick('liveSortMs'), undefined));

@@ -9,13 +9,19 @@ export interface LongTask {
 
 export interface PageProbe {
   longTasks: LongTask[];
+  /** The time stamp of the latest key's event. */
   lastKey?: number;
   /** Page time when the live channel list was first painted in this document. */
   listPainted?: number;
-  /** Page time when a search result was first painted. */
+  /** Page time when the first frame after the latest key that shows a result row of the field's text was painted. */
   resultsPainted?: number;
-  /** React commits: page time of the commit and of the frame that showed it painted (the latest few). */
-  commits: Array<[number, number]>;
+  /** The query of those results, as the results name it. */
+  resultsQuery?: string;
+  /**
+   * The frames since the latest key, up to the one that showed its results: when each began (its vsync) and
+   * when its callbacks ran, before it was drawn.
+   */
+  keyFrames: Array<[number, number]>;
   root?: { current: Fiber };
 }
 
@@ -24,6 +30,9 @@ interface Fiber {
   sibling: Fiber | null;
   memoizedProps: unknown;
 }
+
+/** How long after a key the probe looks for its results. */
+const resultsWatchMs = 3000;
 
 /** Search timings in milliseconds, or why they could not be taken. */
 export type SearchTimes = { samples: number[]; results: number } | { error: string };
@@ -38,19 +47,51 @@ declare global {
 
 /** The init script. Set sessionStorage "lumoraBenchLive" to have it open the live tab once the shell shows. */
 export function installProbe(): void {
-  const probe: PageProbe = { longTasks: [], commits: [] };
+  const probe: PageProbe = { longTasks: [], keyFrames: [] };
   window.lumoraBench = probe;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
-  document.addEventListener('keydown', () => (probe.lastKey = performance.now()), true);
-  // The frame after the change, then a message: it runs once that frame is painted.
-  const afterPaint = (set: (t: number) => void) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => set(performance.now());
-      channel.port2.postMessage(0);
+  // A message sent from a frame's callback runs once that frame is painted.
+  const whenPainted = (set: (t: number) => void) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => set(performance.now());
+    channel.port2.postMessage(0);
+  };
+  const afterPaint = (set: (t: number) => void) => requestAnimationFrame(() => whenPainted(set));
+  // After a key, every frame is looked at until one shows a result row of what the field holds: rows drawn
+  // hidden, or the results of an earlier text, do not count.
+  let field: HTMLInputElement | undefined;
+  let watching = false;
+  const resultRow = '[data-search-results] .channel-tile, [data-search-results] .poster-card';
+  const watchResults = () =>
+    requestAnimationFrame((frameTime) => {
+      probe.keyFrames.push([frameTime, performance.now()]);
+      const row = document.querySelector(resultRow);
+      const query = row?.closest('[data-search-results]')?.getAttribute('data-search-results') ?? '';
+      const wanted = field === undefined || query === field.value.trim();
+      if (row?.checkVisibility({ visibilityProperty: true, opacityProperty: true }) && wanted) {
+        watching = false;
+        whenPainted((t) => ((probe.resultsPainted = t), (probe.resultsQuery = query)));
+      } else if (performance.now() - (probe.lastKey ?? 0) < resultsWatchMs) watchResults();
+      else watching = false;
     });
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      // The key's own time stamp: the typing pause starts there, not when the page got to the event.
+      probe.lastKey = event.timeStamp;
+      probe.resultsPainted = undefined;
+      probe.resultsQuery = undefined;
+      probe.keyFrames = [];
+      field = event.target instanceof HTMLInputElement ? event.target : undefined;
+      if (!watching) {
+        watching = true;
+        watchResults();
+      }
+    },
+    true,
+  );
   // React hands every committed root to this hook; the bench reads the app's state objects from it.
   window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
     supportsFiber: true,
@@ -58,11 +99,6 @@ export function installProbe(): void {
     inject: () => 1,
     onCommitFiberRoot: (_id: number, root: { current: Fiber }) => {
       probe.root = root;
-      const at = performance.now();
-      afterPaint((t) => {
-        probe.commits.push([at, t]);
-        if (probe.commits.length > 2000) probe.commits.splice(0, 1000);
-      });
     },
     onCommitFiberUnmount: () => undefined,
     onPostCommitFiberRoot: () => undefined,
@@ -70,7 +106,6 @@ export function installProbe(): void {
     checkDCE: () => undefined,
   };
   let clickedLive = false;
-  let seenResult: Element | null = null;
   const watch = () => {
     if (!clickedLive && sessionStorage.getItem('lumoraBenchLive') === '1') {
       const live = Array.from(document.querySelectorAll('nav button')).find((b) => b.textContent?.trim() === 'Canlı TV');
@@ -85,11 +120,6 @@ export function installProbe(): void {
       // A row in a tab not yet shown is not painted: the first frame after which one is visible counts.
       const shown = () => afterPaint((t) => (document.querySelector(row)?.checkVisibility() ? (probe.listPainted = t) : shown()));
       shown();
-    }
-    const result = document.querySelector('[data-search-results] .channel-tile, [data-search-results] .poster-card');
-    if (result && result !== seenResult) {
-      seenResult = result;
-      afterPaint((t) => (probe.resultsPainted = t));
     }
   };
   document.addEventListener('DOMContentLoaded', () => new MutationObserver(watch).observe(document.body, { childList: true, subtree: true }));

@@ -1,7 +1,8 @@
 // The "Canlı TV" tab: the channel list of the selected category or the search results, the preview with
 // the guide of the playing channel, and the category navigation, in three layouts chosen by width.
 
-import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { flushSync } from 'react-dom';
 import { liveLayoutFor, mediumSidePaneWidth } from '../core/live_layout';
 import { isSpecialSelection } from '../core/live_views';
 import type { Category, Channel } from '../core/models';
@@ -25,7 +26,7 @@ import type { AppState } from '../state/app_state';
 import type { Playback } from '../state/playback';
 import { openPlayerScreen, openPlaylists } from './lazy_screens';
 import { guidePlayed, openGuideScreen } from './guide_screen';
-import { pauseLeft, searchBackStep } from './live_search_logic';
+import { awaitsReveal, pauseLeft, resultsFor, searchBackStep } from './live_search_logic';
 
 export const searchDebounceMs = 250;
 export const searchResultCap = 300;
@@ -39,6 +40,12 @@ interface SearchFound {
   version: number;
   categories: Category[];
   channels: Channel[];
+}
+
+/** One layer of the search area: the hint and recent channels (no `found`), or the results of a query. */
+interface SearchLayer {
+  key: string;
+  found: SearchFound | undefined;
 }
 
 function searchNow(state: AppState, query: string): SearchFound {
@@ -94,7 +101,13 @@ function LiveContent({ state, playback, active }: { state: AppState; playback: P
   const searchField = useRef<HTMLInputElement | null>(null);
   const searchDebounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const searchAheadTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const searchAhead = useRef<SearchFound | undefined>(undefined);
+  const revealFrame = useRef(0);
+  /** Results worked out during the typing pause, drawn hidden until it ends. */
+  const [ahead, setAhead] = useState<SearchFound | undefined>(undefined);
+  const shownFound = useRef<SearchFound | undefined>(undefined);
+  /** The layer on screen, and the one a reveal has just replaced: hidden, and removed after the frame. */
+  const shownLayer = useRef<SearchLayer | undefined>(undefined);
+  const [leaving, setLeaving] = useState<SearchLayer | undefined>(undefined);
   /** When the last key went down in the field: the typing pause runs from there. */
   const keyDownAt = useRef(Number.NaN);
   const restored = useRef(false);
@@ -102,37 +115,59 @@ function LiveContent({ state, playback, active }: { state: AppState; playback: P
 
   const searching = (isTv ? tvEditing : focused) || text !== '';
 
-  useEffect(
-    () => () => {
-      clearTimeout(searchDebounce.current);
-      clearTimeout(searchAheadTimer.current);
-    },
-    [],
-  );
+  const stopPause = () => {
+    clearTimeout(searchDebounce.current);
+    clearTimeout(searchAheadTimer.current);
+    cancelAnimationFrame(revealFrame.current);
+  };
+  useEffect(() => stopPause, []);
 
   /** `keyAt`: the time stamp of the keystroke, where the typing pause starts. */
   const onText = (value: string, keyAt = Number.NaN) => {
     setText(value);
-    clearTimeout(searchDebounce.current);
-    clearTimeout(searchAheadTimer.current);
+    stopPause();
     if (value === '') {
       setQuery('');
+      setAhead(undefined);
+      setLeaving(undefined);
       return;
     }
     const wait = pauseLeft(performance.now(), keyAt, searchDebounceMs);
-    // Worked out within the pause, on a turn of its own: its end then only has to show the results.
+    const pauseEnd = performance.now() + wait;
+    let revealed = false;
+    const reveal = () => {
+      if (revealed || !mounted.current) return;
+      revealed = true;
+      stopPause();
+      // Committed in this turn rather than the scheduler's next one: the reveal is all that is left. Removing
+      // the replaced layer would cost that frame as much again, so it goes once the frame is painted.
+      flushSync(() => {
+        setQuery(searchField.current?.value ?? value);
+        setLeaving(shownLayer.current);
+      });
+      requestAnimationFrame(() => setTimeout(() => mounted.current && setLeaving(undefined)));
+    };
+    // Worked out and drawn (hidden) within the pause: its end then only reveals them, in the next frame.
     searchAheadTimer.current = setTimeout(() => {
-      if (mounted.current) searchAhead.current = searchNow(state, (searchField.current?.value ?? value).trim());
+      if (!mounted.current) return;
+      const found = searchNow(state, (searchField.current?.value ?? value).trim());
+      if (found.query !== '') startTransition(() => setAhead(found));
+      // A frame that starts as the pause ends can run before the timer does: such a frame reveals them itself.
+      const watch = () => {
+        if (performance.now() >= pauseEnd) reveal();
+        else revealFrame.current = requestAnimationFrame(watch);
+      };
+      revealFrame.current = requestAnimationFrame(watch);
     }, wait / 2);
-    searchDebounce.current = setTimeout(() => {
-      if (mounted.current) setQuery(searchField.current?.value ?? value);
-    }, wait);
+    searchDebounce.current = setTimeout(reveal, wait);
   };
 
   const _cancelSearch = () => {
-    clearTimeout(searchDebounce.current);
+    stopPause();
     setText('');
     setQuery('');
+    setAhead(undefined);
+    setLeaving(undefined);
     setTvEditing(false);
     searchField.current?.blur();
     setFocused(false);
@@ -202,6 +237,12 @@ function LiveContent({ state, playback, active }: { state: AppState; playback: P
     if (channel.id === playback.current?.id) _openFullscreen();
     else void playback.play(channel, { list });
   };
+
+  // The same functions on every render, so that results drawn during the pause are not drawn again at its end.
+  const latest = useRef({ tap: _onChannelTap, cancel: () => {} });
+  latest.current = { tap: _onChannelTap, cancel: () => _cancelSearch() };
+  const tapResult = useCallback((channel: Channel, list: readonly Channel[]) => latest.current.tap(channel, list), []);
+  const pickResultCategory = useCallback((id: string) => (state.selectCategory(id), latest.current.cancel()), [state]);
 
   const _confirmClearRecent = async () => {
     const yes = await confirmDialog(navigator, {
@@ -356,20 +397,30 @@ function LiveContent({ state, playback, active }: { state: AppState; playback: P
     );
   };
 
-  const searchResults = () => {
+  // Layers stacked in one place: the shown one, the results of the pause drawn hidden above it, and for a
+  // frame the one they replaced. A revealed layer keeps its key, so React keeps its rows: the frame that ends
+  // the pause only has to show them.
+  const searchLayers = () => {
     const trimmed = query.trim();
-    if (trimmed !== '') {
-      return (
-        <SearchResults
-          state={state}
-          query={trimmed}
-          ahead={searchAhead.current}
-          currentId={current?.id}
-          onTap={_onChannelTap}
-          onCategory={(id) => (state.selectCategory(id), _cancelSearch())}
-        />
-      );
-    }
+    const version = state.version;
+    const found = trimmed === '' ? undefined : resultsFor(trimmed, version, [shownFound.current, ahead], () => searchNow(state, trimmed));
+    shownFound.current = found;
+    const shown: SearchLayer = { key: found === undefined ? 'idle' : `q:${found.query}`, found };
+    shownLayer.current = shown;
+    const layer = ({ key, found }: SearchLayer, className: string, hidden: boolean) => (
+      // Hidden by the stylesheet, which also keeps its rows from the focus, pointers and screen readers.
+      <div key={key} className={className}>
+        {found === undefined ? idleSearch() : <SearchResults found={found} shown={!hidden} currentId={current?.id} onTap={tapResult} onCategory={pickResultCategory} />}
+      </div>
+    );
+    const layers = [];
+    if (leaving !== undefined && leaving.key !== shown.key) layers.push(layer(leaving, 'search-layer search-layer-leaving', true));
+    layers.push(layer(shown, 'search-layer', false));
+    if (ahead !== undefined && awaitsReveal(ahead, trimmed, version)) layers.push(layer({ key: `q:${ahead.query}`, found: ahead }, 'search-layer search-layer-ahead', true));
+    return layers;
+  };
+
+  const idleSearch = () => {
     const recent = state.recentChannels.slice(0, 8);
     if (recent.length === 0) return <Empty icon="search" text={'Kanal adı veya numarası yaz.\nTürkçe karakter şart değil: "sinema" = "SİNEMA"'} />;
     return (
@@ -385,7 +436,11 @@ function LiveContent({ state, playback, active }: { state: AppState; playback: P
     );
   };
 
-  const listArea = <div className="live-list-area" onKeyDown={_onSearchBack}>{searching ? searchResults() : channelList()}</div>;
+  const listArea = (
+    <div className={searching ? 'live-list-area search-stack' : 'live-list-area'} onKeyDown={_onSearchBack}>
+      {searching ? searchLayers() : channelList()}
+    </div>
+  );
   const preview = <PreviewPlayer onOpenFullscreen={_openFullscreen} />;
   const sortButton = <SortButton state={state} />;
 
@@ -453,55 +508,65 @@ function LiveContent({ state, playback, active }: { state: AppState; playback: P
   );
 }
 
-function SearchResults({
-  state,
-  query,
-  ahead,
+/** The results of one query; `shown` false while they are drawn hidden during the typing pause. */
+const SearchResults = memo(function SearchResults({
+  found,
+  shown,
   currentId,
   onTap,
   onCategory,
 }: {
-  state: AppState;
-  query: string;
-  /** Results worked out during the typing pause; used when they are of this query and state. */
-  ahead: SearchFound | undefined;
+  found: SearchFound;
+  shown: boolean;
   currentId: string | undefined;
   onTap: (channel: Channel, list: readonly Channel[]) => void;
   onCategory: (id: string) => void;
 }) {
-  // Searched again only when the query or the catalog's state changes, not on every playback notice.
-  const version = state.version;
-  const { categories, channels } = useMemo(
-    () => (ahead !== undefined && ahead.query === query && ahead.version === version ? ahead : searchNow(state, query)),
-    [state, query, version, ahead],
-  );
+  const { query, categories, channels } = found;
   if (categories.length === 0 && channels.length === 0) return <Empty icon="searchOff" text={`"${query}" için sonuç yok`} />;
+  // Marked only once shown: a hidden layer is not yet the results.
   return (
-    <div className="search-results" data-search-results>
-      {categories.length > 0 && (
-        <div className="search-categories">
-          <div className="search-section">KATEGORİLER</div>
-          <div className="search-chips">
-            {categories.map((category) => {
-              const prefix = category._parsed.prefix;
-              return (
-                <button key={category.id} type="button" className="chip" onClick={() => onCategory(category.id)}>
-                  {prefix ? `${prefix} · ` : ''}
-                  {category._parsed.name}
-                  {'  '}
-                  {category.count}
-                </button>
-              );
-            })}
-          </div>
-        </div>
-      )}
-      {channels.length > 0 && (
-        <>
-          <div className="search-section">{channels.length < searchResultCap ? `KANALLAR · ${channels.length}` : 'KANALLAR · 300+'}</div>
-          <ChannelList label="Kanallar" channels={channels} currentId={currentId} showCategory inRecent={false} onTap={(channel) => onTap(channel, channels)} />
-        </>
-      )}
+    <div className="search-results" data-search-results={shown ? query : undefined}>
+      {categories.length > 0 && <FoundCategories categories={categories} onCategory={onCategory} />}
+      {channels.length > 0 && <FoundChannels channels={channels} currentId={currentId} onTap={onTap} />}
     </div>
   );
-}
+});
+
+const FoundCategories = memo(function FoundCategories({ categories, onCategory }: { categories: Category[]; onCategory: (id: string) => void }) {
+  return (
+    <div className="search-categories">
+      <div className="search-section">KATEGORİLER</div>
+      <div className="search-chips">
+        {categories.map((category) => {
+          const prefix = category._parsed.prefix;
+          return (
+            <button key={category.id} type="button" className="chip" onClick={() => onCategory(category.id)}>
+              {prefix ? `${prefix} · ` : ''}
+              {category._parsed.name}
+              {'  '}
+              {category.count}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+});
+
+const FoundChannels = memo(function FoundChannels({
+  channels,
+  currentId,
+  onTap,
+}: {
+  channels: Channel[];
+  currentId: string | undefined;
+  onTap: (channel: Channel, list: readonly Channel[]) => void;
+}) {
+  return (
+    <>
+      <div className="search-section">{channels.length < searchResultCap ? `KANALLAR · ${channels.length}` : 'KANALLAR · 300+'}</div>
+      <ChannelList label="Kanallar" channels={channels} currentId={currentId} showCategory inRecent={false} onTap={(channel) => onTap(channel, channels)} />
+    </>
+  );
+});

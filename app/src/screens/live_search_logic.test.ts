@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { pauseLeft, searchBackStep } from './live_search_logic';
+import { describe, expect, it, vi } from 'vitest';
+import { awaitsReveal, pauseLeft, resultsFor, searchBackStep } from './live_search_logic';
 
 describe('searchBackStep', () => {
   it.each([
@@ -23,5 +23,34 @@ describe('pauseLeft', () => {
     ['no stamp at all', 1000, Number.NaN, 250],
   ])('%s', (_name, now, keyAt, expected) => {
     expect(pauseLeft(now, keyAt, 250)).toBe(expected);
+  });
+});
+
+describe('results of the pause', () => {
+  const shown = { query: 'sin', version: 3 };
+  const ahead = { query: 'sinema', version: 3 };
+  const fresh = (query: string) => () => ({ query, version: 3, fresh: true });
+
+  it.each([
+    ['the pause ends on the query worked out during it: those results, not a new search', 'sinema', 3, ahead],
+    ['the shown results still hold (a playback notice): kept', 'sin', 3, shown],
+    ['the catalog changed since: searched again', 'sinema', 4, undefined],
+    ['a query neither of them is for: searched', 'haber', 3, undefined],
+  ] as const)('%s', (_name, query, version, expected) => {
+    const compute = vi.fn(fresh(query));
+    const result = resultsFor(query, version, [shown, ahead], compute);
+    if (expected === undefined) expect(result).toMatchObject({ query, fresh: true });
+    else expect(result).toBe(expected);
+    expect(compute).toHaveBeenCalledTimes(expected === undefined ? 1 : 0);
+  });
+
+  it.each([
+    ['results of the text typed since the shown ones: drawn hidden', ahead, 'sin', 3, true],
+    ['the ones already shown: nothing to draw beside them', ahead, 'sinema', 3, false],
+    ['worked out before the catalog changed: dropped', ahead, 'sin', 4, false],
+    ['for an empty field: nothing', { query: '', version: 3 }, 'sin', 3, false],
+    ['none worked out', undefined, 'sin', 3, false],
+  ] as const)('%s', (_name, candidate, shownQuery, version, expected) => {
+    expect(awaitsReveal(candidate, shownQuery, version)).toBe(expected);
   });
 });

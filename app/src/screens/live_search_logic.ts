@@ -28,3 +28,26 @@ export function pauseLeft(now: number, keyAt: number, pauseMs: number): number {
   if (!(elapsed >= 0 && elapsed <= pauseMs)) return pauseMs;
   return pauseMs - elapsed;
 }
+
+/** Results of one query, worked out for the catalog state of `version`. */
+export interface QueryResults {
+  query: string;
+  version: number;
+}
+
+const holds = (results: QueryResults | undefined, query: string, version: number) =>
+  results !== undefined && results.query === query && results.version === version;
+
+/**
+ * The results to show for `query`: the first of `known` (those on screen, those worked out during the
+ * pause) that are of this query and state, else fresh ones. Reusing them keeps the end of the pause a reveal.
+ */
+export function resultsFor<T extends QueryResults>(query: string, version: number, known: ReadonlyArray<T | undefined>, compute: () => T): T {
+  for (const results of known) if (holds(results, query, version)) return results!;
+  return compute();
+}
+
+/** Whether results worked out during the pause are still to be revealed: drawn, hidden, beside the shown ones. */
+export function awaitsReveal(ahead: QueryResults | undefined, shownQuery: string, version: number): boolean {
+  return ahead !== undefined && ahead.query !== '' && ahead.query !== shownQuery && ahead.version === version;
+}
