@@ -2,6 +2,8 @@
 // of a plain `text.split('\n')` of that text. Each figure is the median of several runs after warm-up;
 // our goal is at most 3× the floor, printed beside both our forms with MISS when over: the records
 // (`M3uParser.parse`) and the columns the app's worker builds (the same pass, every name also cleaned).
+// Records cut their strings from the text when first read: a reference line, with no goal, gives the
+// parse with every string field of every record read once.
 // Every parser's names and groups are checked against what the generator wrote, entry by entry. Then
 // the app's path: bytes in a worker thread to the catalog on the calling thread (the time to the list),
 // and the parts the interface thread takes in, each of which must stay under the long-task limit.
@@ -86,6 +88,17 @@ const ours: Contender = {
   parse: (t) => M3uParser.parse(t),
   read: (c) => readBy((c as ReturnType<typeof M3uParser.parse>).items, (i) => i.url, (i) => i.name, (i) => i.categoryId),
 };
+/** Records cut their strings when first read: the same parse with every field read once, for reference. */
+let readLength = 0;
+const oursRead: Contender = {
+  name: 'parse + fields read',
+  parse: (t) => {
+    const catalog = M3uParser.parse(t);
+    for (const c of catalog.items) readLength += c.id.length + c.name.length + c.url.length + (c.logo?.length ?? 0) + (c.epgId?.length ?? 0);
+    return catalog;
+  },
+  read: ours.read,
+};
 const columns: Contender = {
   name: 'columns (app worker)',
   parse: (t) => m3uColumnsOf(t),
@@ -115,7 +128,13 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** Median time of the runs after the warm-up runs, and the heap the last result keeps (the text excluded). */
+/** The heap and the memory of array buffers: results keep tables in both. */
+const kept = () => {
+  const { heapUsed, arrayBuffers } = process.memoryUsage();
+  return heapUsed + arrayBuffers;
+};
+
+/** Median time of the runs after the warm-up runs, and the memory the last result keeps (the text excluded). */
 function measure(contender: Contender, text: string, warmups: number, runs: number): { ms: number; heap: number; parsed: unknown } {
   for (let i = 0; i < warmups; i++) contender.parse(text);
   const times: number[] = [];
@@ -124,12 +143,12 @@ function measure(contender: Contender, text: string, warmups: number, runs: numb
   for (let i = 0; i < runs; i++) {
     parsed = undefined;
     gc();
-    const before = process.memoryUsage().heapUsed;
+    const before = kept();
     const start = performance.now();
     parsed = contender.parse(text);
     times.push(performance.now() - start);
     gc();
-    heap = process.memoryUsage().heapUsed - before;
+    heap = kept() - before;
   }
   return { ms: median(times), heap, parsed };
 }
@@ -160,13 +179,14 @@ for (const entries of sizes.length > 0 ? sizes : [10_000, 100_000, 500_000]) {
   const runs = big ? 5 : 9;
   const warmups = big ? 2 : 3;
   console.log(`\n${entries.toLocaleString('en')} entries, ${(text.length / 1e6).toFixed(1)} MB of text; median of ${runs} runs after ${warmups} warm-up runs`);
-  console.log('parser                   median ms   entries/s  heap B/entry  names unlike  groups unlike  × floor  goal');
+  console.log('parser                   median ms   entries/s   mem B/entry  names unlike  groups unlike  × floor  goal');
   const floorTime = measure(floor, text, warmups, runs).ms;
   console.log(`${floor.name.padEnd(24)} ${floorTime.toFixed(1).padStart(9)} ${Math.round(entries / (floorTime / 1000)).toLocaleString('en').padStart(11)}`);
-  for (const contender of [ours, columns, ...peers]) {
+  for (const contender of [ours, oursRead, columns, ...peers]) {
     // The peers are slow; fewer runs of them keep the benchmark short without changing their order.
     const isOurs = contender === ours || contender === columns;
-    const { ms, heap, parsed } = measure(contender, text, isOurs ? warmups : 1, isOurs ? runs : 3);
+    const reference = contender === oursRead;
+    const { ms, heap, parsed } = measure(contender, text, isOurs || reference ? warmups : 1, isOurs || reference ? runs : 3);
     const wrong = unlike(contender.read!(parsed), truth);
     const factor = ms / floorTime;
     let goal = '';
@@ -175,6 +195,8 @@ for (const entries of sizes.length > 0 ? sizes : [10_000, 100_000, 500_000]) {
       const miss = judged && factor > goalFactor;
       if (miss) misses += 1;
       goal = `≤ ${goalFactor.toFixed(2)}×${judged ? (miss ? '  MISS' : '  ok') : ' (not judged)'}`;
+    } else if (reference) {
+      goal = '(reference, no goal)';
     }
     console.log(
       `${contender.name.padEnd(24)} ${ms.toFixed(1).padStart(9)} ${Math.round(entries / (ms / 1000)).toLocaleString('en').padStart(11)} ${(heap / entries).toFixed(0).padStart(13)}  ${percent(wrong.names, truth.size).padStart(12)}  ${percent(wrong.groups, truth.size).padStart(13)}  ${factor.toFixed(2).padStart(7)}  ${goal}`,

@@ -107,11 +107,13 @@ describe('M3U playlists through the decoding worker', () => {
   const threads = new ThreadJsonDecoder();
   afterAll(() => threads.close());
 
+  // Named: a playlist's records read on the calling thread cut their strings when asked.
+  const channelFields = ['id', 'number', 'name', 'logo', 'categoryId', 'url', 'streamId', 'added', 'headers', 'epgId', 'archiveDays', 'catchup'] as const;
   /** Everything a screen or a search reads of the catalog. */
   const view = (catalog: Catalog<Channel>) => ({
     guideUrls: catalog.guideUrls,
     categories: catalog.categories.map((c) => [c.id, c.name, c.count, { ...c._parsed }, c.isAdult, c.searchKey, c.displayKey]),
-    items: catalog.items.map((c) => ({ ...Object.fromEntries(Object.entries(c).filter(([k]) => !k.startsWith('_'))), displayName: c.displayName, prefix: c._parsed.prefix, quality: c.quality, searchKey: c.searchKey, initials: c.initials })),
+    items: catalog.items.map((c) => ({ ...Object.fromEntries(channelFields.map((k) => [k, c[k]])), displayName: c.displayName, prefix: c._parsed.prefix, quality: c.quality, searchKey: c.searchKey, initials: c.initials })),
   });
 
   it('gives the catalog of the calling thread, in several parts, with every derived value already set', async () => {

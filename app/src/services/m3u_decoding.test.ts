@@ -7,8 +7,10 @@ import { DecodeClient } from '../platform/json_decoder';
 import { decodeM3uColumns, m3uColumnsOf, openM3uColumns } from './m3u_decoding';
 import { M3uParser } from './m3u_parser';
 
-/** A record's own fields, without the values it keeps once derived. */
-const fieldsOf = (record: object) => Object.fromEntries(Object.entries(record).filter(([key]) => !key.startsWith('_')));
+const channelFields = ['id', 'number', 'name', 'logo', 'categoryId', 'url', 'streamId', 'added', 'headers', 'epgId', 'archiveDays', 'catchup'] as const;
+
+/** A record's fields as they read: a playlist's records cut theirs from the text when asked. */
+const fieldsOf = (record: Channel) => Object.fromEntries(channelFields.map((key) => [key, record[key]]));
 
 /** Everything a screen or the search reads of a catalog, derived values included. */
 function seen(catalog: Catalog<Channel>) {

@@ -44,10 +44,11 @@ class ColumnSink implements M3uSink {
   rows = new ChannelRowsBuilder(rowsPerPart);
 
   add(entry: M3uEntry): void {
-    let derived = this.seen.get(entry.name);
+    const name = entry.name;
+    let derived = this.seen.get(name);
     if (derived === undefined) {
-      derived = deriveChannel(entry.name);
-      this.seen.set(entry.name, derived);
+      derived = deriveChannel(name);
+      this.seen.set(name, derived);
     }
     this.rows.add(entry, derived);
   }

@@ -50,6 +50,21 @@ describe('M3uParser.parse', () => {
   });
 
   it.each([
+    ['no space between attributes', 'tvg-chno="4"group-title="Spor",A', 4, 'A'],
+    ['several kinds of white space', 'tvg-chno="4" \t group-title="Spor",A', 4, 'A'],
+    ['a quoted word between attributes', 'tvg-chno="4" "x" group-title="Spor",A', 4, 'A'],
+    ['one stray quote: the comma is inside quotes', 'tvg-chno="4" x" group-title="Spor",A', 4, 'Kanal 1'],
+    ['a doubled "="', 'tvg-chno="4" a=="b" group-title="Spor",A', 4, 'A'],
+    ['keys like known ones, and a long one', 'tvg-nome="4" x-a-very-long-attribute-name="1" GROUP-title="Spor",A', 1, 'A'],
+    ['an underscore in a key, then an empty number', 'Tvg_Chno="5" tvg-chno="" group-title="Spor",A', 1, 'A'],
+    ['a number after the group', 'tvg-chno="4" group-title="Spor" tvg-chno="6",A', 6, 'A'],
+    ['a value left open', 'group-title="Spor" tvg-name="Ad, Bir" tvg-chno="3', 1, 'Ad, Bir'],
+  ])('reads attributes after %s', (_label, attributes, number, name) => {
+    const [c] = channels(`${header}#EXTINF:-1 ${attributes}\nhttp://a/1\n`);
+    expect([c.group, c.number, c.name]).toEqual(['Spor', number, name]);
+  });
+
+  it.each([
     ['an empty group-title then an EXTGRP line', '#EXTINF:-1 group-title="",A\n#EXTGRP:Haber\nhttp://a/1', 'Haber'],
     ['a group-title and an EXTGRP line: group-title wins', '#EXTINF:-1 group-title="Spor",A\n#EXTGRP:Haber\nhttp://a/1', 'Spor'],
     ['neither', '#EXTINF:-1,A\nhttp://a/1', 'Diğer'],

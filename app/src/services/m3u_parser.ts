@@ -2,6 +2,7 @@
 // request headers of their stream (a "|" suffix, #EXTVLCOPT and #EXTHTTP lines, attributes).
 
 import { Catalog, Category, Channel, type ChannelCatchup, type ChannelFields } from '../core/models';
+import { fieldsOfSubclass } from '../core/models/channel';
 import { isSeparatorName } from '../core/naming';
 import { parseInteger } from './json_reading';
 
@@ -62,6 +63,8 @@ class EntryAttributes {
   catchupDaysEnd = -1;
   timeshiftStart = -1;
   timeshiftEnd = -1;
+  /** The line's last quote, -1 when it has none. */
+  lastQuote = -1;
 
   reset(): void {
     this.groupStart = -1;
@@ -113,17 +116,6 @@ class NextOf {
   }
 }
 
-/** text[at, at + lower.length) equals `lower` (lower-case ASCII) in any letter case. */
-function equalsIgnoringCase(text: string, at: number, lower: string): boolean {
-  for (let i = 0; i < lower.length; i++) {
-    const code = text.charCodeAt(at + i);
-    const want = lower.charCodeAt(i);
-    // Setting bit 5 lower-cases ASCII letters; "-" must match as itself (a carriage return would pass).
-    if (code !== want && ((code | 0x20) !== want || want < 97)) return false;
-  }
-  return true;
-}
-
 // The attributes the catalog uses, by the slot `EntryAttributes` keeps them in; 0 for any other key.
 const otherKey = 0;
 const epgIdKey = 1;
@@ -139,61 +131,79 @@ const catchupTypeKey = 10;
 const catchupDaysKey = 11;
 const catchupSourceKey = 12;
 
-/**
- * text[key, key + lower.length) is the key `lower` in any letter case. Keys are mostly written in
- * lower case: one cut and comparison is cheaper than reading the characters one by one.
- */
-function keyIs(text: string, key: number, lower: string): boolean {
-  return text.slice(key, key + lower.length) === lower || equalsIgnoringCase(text, key, lower);
+// A key is known by its characters folded to lower case (`| 0x20` does that to letters and leaves
+// digits, "-" and "_" apart), seven bits each, seven to a number: each part is exact, so keys compare
+// as numbers without being cut from the text.
+const keyPart = 7;
+const longestKey = 15;
+
+interface KnownKey {
+  readonly a: number;
+  readonly b: number;
+  readonly c: number;
+  readonly slot: number;
 }
 
-/** The slot of the key text[key, key + length), picked by its length. */
-function keySlot(text: string, key: number, length: number): number {
-  switch (length) {
-    case 6:
-      return keyIs(text, key, 'tvg-id') ? epgIdKey : otherKey;
-    case 7:
-      return keyIs(text, key, 'catchup') ? catchupKey : otherKey;
-    case 8:
-      // tvg-name, tvg-logo, tvg-chno and referrer differ in their fifth letter.
-      switch (text.charCodeAt(key + 4) | 0x20) {
-        case 110:
-          return keyIs(text, key, 'tvg-name') ? nameKey : otherKey;
-        case 108:
-          return keyIs(text, key, 'tvg-logo') ? logoKey : otherKey;
-        case 99:
-          return keyIs(text, key, 'tvg-chno') ? chnoKey : otherKey;
-        case 114:
-          return keyIs(text, key, 'referrer') ? referrerKey : otherKey;
-      }
-      return otherKey;
-    case 9:
-      return keyIs(text, key, 'timeshift') ? timeshiftKey : otherKey;
-    case 10:
-      return keyIs(text, key, 'user-agent') ? agentKey : otherKey;
-    case 11:
-      return keyIs(text, key, 'group-title') ? groupKey : otherKey;
-    case 12:
-      return keyIs(text, key, 'catchup-type') ? catchupTypeKey : keyIs(text, key, 'catchup-days') ? catchupDaysKey : otherKey;
-    case 14:
-      return keyIs(text, key, 'catchup-source') ? catchupSourceKey : otherKey;
-    case 15:
-      return keyIs(text, key, 'http-user-agent') ? agentKey : otherKey;
+function foldedPart(key: string, part: number): number {
+  let code = 0;
+  for (let i = part * keyPart; i < key.length && i < (part + 1) * keyPart; i++) code = code * 128 + (key.charCodeAt(i) | 0x20);
+  return code;
+}
+
+/** The keys the catalog uses, by their length. */
+const knownKeys: ReadonlyArray<readonly KnownKey[]> = (() => {
+  const byLength: KnownKey[][] = Array.from({ length: longestKey + 1 }, () => []);
+  const keys: Array<[string, number]> = [
+    ['tvg-id', epgIdKey],
+    ['catchup', catchupKey],
+    ['tvg-name', nameKey],
+    ['tvg-logo', logoKey],
+    ['tvg-chno', chnoKey],
+    ['referrer', referrerKey],
+    ['timeshift', timeshiftKey],
+    ['user-agent', agentKey],
+    ['http-user-agent', agentKey],
+    ['group-title', groupKey],
+    ['catchup-type', catchupTypeKey],
+    ['catchup-days', catchupDaysKey],
+    ['catchup-source', catchupSourceKey],
+  ];
+  for (const [key, slot] of keys) byLength[key.length].push({ a: foldedPart(key, 0), b: foldedPart(key, 1), c: foldedPart(key, 2), slot });
+  return byLength;
+})();
+
+/** The slot of a key of `length` characters whose folded parts are a, b and c. */
+function slotOf(length: number, a: number, b: number, c: number): number {
+  if (length > longestKey) return otherKey;
+  const candidates = knownKeys[length];
+  for (let i = 0; i < candidates.length; i++) {
+    const known = candidates[i];
+    if (known.a === a && known.b === b && known.c === c) return known.slot;
   }
   return otherKey;
 }
 
+/** The slot of the key text[key, end), all key characters. */
+function keySlot(text: string, key: number, end: number): number {
+  const length = end - key;
+  if (length > longestKey) return otherKey;
+  let a = 0;
+  let b = 0;
+  let c = 0;
+  for (let i = 0; i < length; i++) {
+    const folded = text.charCodeAt(key + i) | 0x20;
+    if (i < keyPart) a = a * 128 + folded;
+    else if (i < 2 * keyPart) b = b * 128 + folded;
+    else c = c * 128 + folded;
+  }
+  return slotOf(length, a, b, c);
+}
+
 /** The slot of the key that ends at the "=" at `equals`: the run of key characters before it, not reaching back before `from`. */
 function slotBefore(text: string, from: number, equals: number): number {
-  // Usually one space parts a key from the last value: try the key that starts after it first. A key
-  // the catalog uses holds key characters only, so when it matches it is the whole run.
-  if (equals - from > 1 && !isWordOrDash(text.charCodeAt(from))) {
-    const slot = keySlot(text, from + 1, equals - from - 1);
-    if (slot !== otherKey) return slot;
-  }
   let key = equals - 1;
   while (key > from && isWordOrDash(text.charCodeAt(key - 1))) key -= 1;
-  return keySlot(text, key, equals - key);
+  return keySlot(text, key, equals);
 }
 
 function setSlot(a: EntryAttributes, slot: number, value: number, close: number): void {
@@ -252,27 +262,76 @@ function setSlot(a: EntryAttributes, slot: number, value: number, close: number)
 /**
  * Reads the attributes of the line text[start, end) into `a`: exactly the matches of `_attr`, in
  * order (a later duplicate key overwrites an earlier one). Every match opens and closes at a double
- * quote, so the line is read quote by quote. The line's quotes go to `quotes`; answers their number.
+ * quote, so the line is read from quote to quote, keys read where they stand (no string is cut). The
+ * position of the line's last quote goes to `a.lastQuote`; answers how many quotes the line has.
  */
-function readAttributes(text: string, start: number, end: number, a: EntryAttributes, nextQuote: NextOf, quotes: number[]): number {
+function readAttributes(text: string, start: number, end: number, a: EntryAttributes, nextQuote: NextOf): number {
   let count = 0;
+  let last = -1;
   let from = start; // where the part not yet matched begins
   let open = nextQuote.at(start);
   while (open < end) {
-    quotes[count++] = open;
+    count += 1;
+    last = open;
     // A match opens at `="` with at least one key character before it, inside the part not yet matched.
     const equals = open - 1;
     if (equals > from && text.charCodeAt(equals) === 61 /* = */ && isWordOrDash(text.charCodeAt(equals - 1))) {
-      const close = nextQuote.at(open + 1);
+      let close = nextQuote.at(open + 1);
       if (close >= end) break;
-      quotes[count++] = close;
+      count += 1;
+      last = close;
       setSlot(a, slotBefore(text, from, equals), open + 1, close);
       from = close + 1;
+      // Usually one separator, a key and `="` follow a value: read them in one go, the key's slot
+      // with them, instead of searching for the next quote. A match that begins so is the pattern's
+      // next one: nothing between can begin one, and no quote stands before it.
+      while (from < end) {
+        const separator = text.charCodeAt(from);
+        if (separator === 34 /* " */ || isWordOrDash(separator)) break;
+        let at = from + 1;
+        let code = text.charCodeAt(at);
+        let partA = 0;
+        let partB = 0;
+        let partC = 0;
+        // The key's characters, seven to each part.
+        const endA = at + keyPart;
+        while (at < endA && isWordOrDash(code)) {
+          partA = partA * 128 + (code | 0x20);
+          code = text.charCodeAt(++at);
+        }
+        if (at === endA) {
+          const endB = at + keyPart;
+          while (at < endB && isWordOrDash(code)) {
+            partB = partB * 128 + (code | 0x20);
+            code = text.charCodeAt(++at);
+          }
+          if (at === endB) {
+            while (isWordOrDash(code)) {
+              partC = partC * 128 + (code | 0x20);
+              code = text.charCodeAt(++at);
+            }
+          }
+        }
+        if (at === from + 1 || code !== 61 /* = */ || text.charCodeAt(at + 1) !== 34) break;
+        open = at + 1;
+        count += 1;
+        last = open;
+        close = nextQuote.at(open + 1);
+        if (close >= end) {
+          a.lastQuote = last;
+          return count;
+        }
+        count += 1;
+        last = close;
+        setSlot(a, slotOf(at - from - 1, partA, partB, partC), open + 1, close);
+        from = close + 1;
+      }
       open = nextQuote.at(from);
     } else {
       open = nextQuote.at(open + 1);
     }
   }
+  a.lastQuote = last;
   return count;
 }
 
@@ -280,9 +339,9 @@ function readAttributes(text: string, start: number, end: number, a: EntryAttrib
  * The last comma of text[start, end) with an even number of the line's quotes before it (outside
  * quotes), or -1. Usually the title follows the last quote and holds the comma.
  */
-function lastCommaOutside(text: string, start: number, end: number, quotes: number[], count: number, nextComma: NextOf): number {
+function lastCommaOutside(text: string, start: number, end: number, lastQuote: number, count: number, nextComma: NextOf): number {
   if ((count & 1) === 0) {
-    let comma = nextComma.at(count === 0 ? start : quotes[count - 1] + 1);
+    let comma = nextComma.at(count === 0 ? start : lastQuote + 1);
     if (comma < end) {
       for (let next = nextComma.at(comma + 1); next < end; next = nextComma.at(next + 1)) comma = next;
       return comma;
@@ -382,8 +441,7 @@ function headerRecord(pairs: HeaderPairs): Record<string, string> | undefined {
 
 // A separator name starts (after white space, which titles have lost) with one of # = - * ~ _ • |;
 // the cheap test spares the pattern for almost every title, `isSeparatorName` decides the rest.
-function mayBeSeparator(title: string): boolean {
-  const code = title.charCodeAt(0);
+function mayBeSeparator(code: number): boolean {
   return code === 35 || code === 61 || code === 45 || code === 42 || code === 126 || code === 95 || code === 0x2022 || code === 124;
 }
 
@@ -442,8 +500,61 @@ function readGuideUrls(line: string, into: string[]): void {
   }
 }
 
-/** One channel entry as the playlist gives it; the fields of a `Channel`. */
-export type M3uEntry = Omit<ChannelFields, 'streamId' | 'added'>;
+/**
+ * The entry the reader has just read: where its strings stand in the text, and those strings cut on
+ * read. One per reader, refilled for every entry: a sink keeps what it needs before the next one.
+ */
+export class M3uEntry implements Readonly<ChannelFields> {
+  readonly text: string;
+  /** The entry's place in the list, from 1: its id, and its name when it has none. */
+  place = 0;
+  number = 0;
+  categoryId = '';
+  // [start, end) of each string; a start of -1 when absent (a name then is "Kanal <place>").
+  nameStart = -1;
+  nameEnd = -1;
+  urlStart = 0;
+  urlEnd = 0;
+  logoStart = -1;
+  logoEnd = -1;
+  epgIdStart = -1;
+  epgIdEnd = -1;
+  headers: Record<string, string> | undefined = undefined;
+  archiveDays: number | undefined = undefined;
+  catchup: ChannelCatchup | undefined = undefined;
+  cutName: string | undefined = undefined;
+
+  constructor(text: string) {
+    this.text = text;
+  }
+
+  get id(): string {
+    return idOf(this.place);
+  }
+
+  /** The name, cut once per entry: sinks read it more than once. */
+  get name(): string {
+    return (this.cutName ??= nameOf(this.text, this.nameStart, this.nameEnd, this.place));
+  }
+
+  get url(): string {
+    return this.text.slice(this.urlStart, this.urlEnd);
+  }
+
+  get logo(): string | undefined {
+    return this.logoStart < 0 ? undefined : this.text.slice(this.logoStart, this.logoEnd);
+  }
+
+  get epgId(): string | undefined {
+    return this.epgIdStart < 0 ? undefined : this.text.slice(this.epgIdStart, this.epgIdEnd);
+  }
+}
+
+const idOf = (place: number): string => 'm' + place;
+
+function nameOf(text: string, start: number, end: number, place: number): string {
+  return start < 0 ? `Kanal ${place}` : text.slice(start, end);
+}
 
 /** Where the reader hands its entries; one class per kind of output keeps the call cheap. */
 export interface M3uSink {
@@ -473,6 +584,26 @@ function isWebAddress(text: string, start: number, end: number): boolean {
   );
 }
 
+/** text[start, end) is `value` (read here: a call to `startsWith` costs more for a short value). */
+function isAt(text: string, start: number, end: number, value: string): boolean {
+  if (value.length !== end - start) return false;
+  for (let i = 0; i < value.length; i++) if (text.charCodeAt(start + i) !== value.charCodeAt(i)) return false;
+  return true;
+}
+
+/** Slots of the reader's table of recent groups (a power of two). */
+const recentGroupSlots = 64;
+
+/** Sets the entry's guide name to text[start, end) trimmed, or absent when that is empty. */
+function setTrimmed(entry: M3uEntry, text: string, start: number, end: number): void {
+  if (start >= 0) {
+    while (start < end && isSpace(text.charCodeAt(start))) start += 1;
+    while (end > start && isSpace(text.charCodeAt(end - 1))) end -= 1;
+  }
+  entry.epgIdStart = start >= 0 && start < end ? start : -1;
+  entry.epgIdEnd = end;
+}
+
 /**
  * The one pass over a playlist: hands every channel entry to the sink, in order, and gathers the groups
  * (with their counts) and the guide addresses. Records and columns are both built from it, so there is
@@ -484,11 +615,13 @@ export class M3uReader {
   private readonly sink: M3uSink;
   private readonly groups = new Map<string, Category>();
   private readonly attributes = new EntryAttributes();
-  private readonly quotes: number[] = [];
   private readonly nextQuote: NextOf;
   private readonly nextComma: NextOf;
   private readonly nextBar: NextOf;
   private readonly guides: string[] = [];
+  private readonly entry: M3uEntry;
+  // Groups met lately, by a hash of their name: found again without cutting the name from the text.
+  private readonly recentGroups: Array<Category | undefined> = new Array<Category | undefined>(recentGroupSlots).fill(undefined);
   private lastGroup: Category | undefined;
   private count = 0;
   private lineStart = 0;
@@ -501,6 +634,7 @@ export class M3uReader {
     this.nextQuote = new NextOf(text, '"');
     this.nextComma = new NextOf(text, ',');
     this.nextBar = new NextOf(text, '|');
+    this.entry = new M3uEntry(text);
   }
 
   /** Whether the text is read to its end. */
@@ -526,19 +660,33 @@ export class M3uReader {
     return category;
   }
 
+  /** The group named text[start, end) (not empty). */
+  private groupAt(start: number, end: number): Category {
+    const text = this.text;
+    const length = end - start;
+    const slot = (length * 31 + text.charCodeAt(start) * 7 + text.charCodeAt((start + end) >> 1) * 3 + text.charCodeAt(end - 1)) & (recentGroupSlots - 1);
+    const recent = this.recentGroups[slot];
+    if (recent !== undefined && isAt(text, start, end, recent.id)) return recent;
+    const category = this.groupNamed(text.slice(start, end));
+    this.recentGroups[slot] = category;
+    return category;
+  }
+
   /**
    * Reads on until `entries` more entries were handed over, or to the end. It stops right after an
    * address line, where nothing of an entry is pending, so going on reads exactly as one pass would.
    */
   read(entries = Infinity): void {
-    const { text, sink, attributes, quotes, nextQuote, nextComma, nextBar } = this;
+    const { text, sink, entry, attributes, nextQuote, nextComma, nextBar } = this;
     const guideUrls = this.guides;
     const stopAt = this.count + entries;
     let count = this.count;
     let lastGroup = this.lastGroup;
     let lineHeaders = this.lineHeaders;
     let pending = false;
-    let title: string | undefined;
+    // The title of the pending entry: text[titleStart, titleEnd), titleStart -1 when it has none.
+    let titleStart = -1;
+    let titleEnd = -1;
     let extraGroup: string | undefined;
     const length = text.length;
     let lineStart = this.lineStart;
@@ -556,15 +704,16 @@ export class M3uReader {
         if (isInfLine(text, start)) {
           pending = true;
           attributes.reset();
-          const quoteCount = readAttributes(text, start, end, attributes, nextQuote, quotes);
-          const comma = lastCommaOutside(text, start, end, quotes, quoteCount, nextComma);
+          const quoteCount = readAttributes(text, start, end, attributes, nextQuote);
+          const comma = lastCommaOutside(text, start, end, attributes.lastQuote, quoteCount, nextComma);
           if (comma < 0) {
-            title = undefined;
+            titleStart = -1;
           } else {
             // The line is trimmed already; only the title's leading white space remains.
             let from = comma + 1;
             while (from < end && isSpace(text.charCodeAt(from))) from += 1;
-            title = text.slice(from, end);
+            titleStart = from;
+            titleEnd = end;
           }
           extraGroup = undefined;
         } else if (text.startsWith('#EXTM3U', start)) {
@@ -582,13 +731,13 @@ export class M3uReader {
       const optionHeaders = lineHeaders;
       lineHeaders = undefined;
       if (!pending) continue;
-      if (title === undefined || title === '' || !mayBeSeparator(title) || !isSeparatorName(title)) {
+      const hasTitle = titleStart >= 0 && titleStart < titleEnd;
+      if (!hasTitle || !mayBeSeparator(text.charCodeAt(titleStart)) || !isSeparatorName(text.slice(titleStart, titleEnd))) {
         let category: Category | undefined;
         const { groupStart, groupEnd } = attributes;
         if (groupStart >= 0 && groupEnd > groupStart) {
           // Lists keep a group's channels together: the last group spares the lookup.
-          const name = text.slice(groupStart, groupEnd);
-          category = lastGroup !== undefined && lastGroup.id === name ? lastGroup : this.groupNamed(name);
+          category = lastGroup !== undefined && isAt(text, groupStart, groupEnd, lastGroup.id) ? lastGroup : this.groupAt(groupStart, groupEnd);
         } else {
           category = this.groupNamed(extraGroup ?? 'Diğer');
         }
@@ -597,42 +746,52 @@ export class M3uReader {
         const n = ++count;
         const chno = attributes.chnoStart < 0 ? undefined : channelNumber(text, attributes.chnoStart, attributes.chnoEnd);
         const { logoStart, logoEnd, nameStart } = attributes;
-        let url = text.slice(start, end);
+        let urlEnd = end;
         let headers: Record<string, string> | undefined;
         // Headers: the entry's attributes, then its option lines, then the address's own "|" suffix.
-        const hasBar = nextBar.at(start) < end;
+        const bar = nextBar.at(start);
+        const hasBar = bar < end;
         if (hasBar || optionHeaders !== undefined || attributes.agentStart >= 0 || attributes.referrerStart >= 0) {
           const pairs: HeaderPairs = [];
           if (attributes.agentStart >= 0) addHeader(pairs, 'User-Agent', text.slice(attributes.agentStart, attributes.agentEnd).trim());
           if (attributes.referrerStart >= 0) addHeader(pairs, 'Referer', text.slice(attributes.referrerStart, attributes.referrerEnd).trim());
           if (optionHeaders !== undefined) pairs.push(...optionHeaders);
           if (hasBar) {
-            const bar = url.indexOf('|');
-            readAddressSuffix(url.slice(bar + 1), pairs);
-            url = url.slice(0, bar).trim();
+            readAddressSuffix(text.slice(bar + 1, end), pairs);
+            urlEnd = bar;
+            while (urlEnd > start && isSpace(text.charCodeAt(urlEnd - 1))) urlEnd -= 1;
           }
           headers = headerRecord(pairs);
         }
-        const replay = attributes.hasReplayFields ? replayFields(text, attributes) : undefined;
-        sink.add({
-          id: 'm' + n,
-          number: chno ?? n,
-          name:
-            title !== undefined && title !== ''
-              ? title
-              : nameStart >= 0
-                ? text.slice(nameStart, attributes.nameEnd)
-                : `Kanal ${n}`,
-          logo: logoStart >= 0 && isWebAddress(text, logoStart, logoEnd) ? text.slice(logoStart, logoEnd) : undefined,
-          categoryId: category.id,
-          url,
-          headers,
-          epgId: valueAt(text, attributes.epgIdStart, attributes.epgIdEnd),
-          archiveDays: replay?.archiveDays,
-          catchup: replay?.catchup,
-        });
+        entry.place = n;
+        entry.number = chno ?? n;
+        entry.categoryId = category.id;
+        if (hasTitle) {
+          entry.nameStart = titleStart;
+          entry.nameEnd = titleEnd;
+        } else {
+          entry.nameStart = nameStart;
+          entry.nameEnd = attributes.nameEnd;
+        }
+        entry.cutName = undefined;
+        entry.urlStart = start;
+        entry.urlEnd = urlEnd;
+        const webLogo = logoStart >= 0 && isWebAddress(text, logoStart, logoEnd);
+        entry.logoStart = webLogo ? logoStart : -1;
+        entry.logoEnd = logoEnd;
+        setTrimmed(entry, text, attributes.epgIdStart, attributes.epgIdEnd);
+        entry.headers = headers;
+        if (attributes.hasReplayFields) {
+          const replay = replayFields(text, attributes);
+          entry.archiveDays = replay.archiveDays;
+          entry.catchup = replay.catchup;
+        } else {
+          entry.archiveDays = undefined;
+          entry.catchup = undefined;
+        }
+        sink.add(entry);
       }
-      title = undefined;
+      titleStart = -1;
       pending = false;
       if (count >= stopAt) break;
     }
@@ -643,12 +802,135 @@ export class M3uReader {
   }
 }
 
+// Numbers a playlist's channel keeps in its list's table of spans, per channel.
+const spanName = 0;
+const spanUrl = 2;
+const spanLogo = 4;
+const spanEpgId = 6;
+const spansPerChannel = 8;
+
+/**
+ * A playlist's text and where its channels' strings stand in it: [start, end) pairs, a start of -1
+ * when absent, in one table outside the object heap, so a long list costs the collector little.
+ */
+class PlaylistSpans {
+  readonly text: string;
+  table: Int32Array;
+  private used = 0;
+
+  constructor(text: string) {
+    this.text = text;
+    // Room for a channel per ~200 characters, the usual entry's length; grown when short.
+    this.table = new Int32Array(Math.max(64, Math.ceil(text.length / 200)) * spansPerChannel);
+  }
+
+  /** Keeps the entry's spans, at its place in the list. */
+  add(entry: M3uEntry): void {
+    const at = (entry.place - 1) * spansPerChannel;
+    if (at + spansPerChannel > this.table.length) {
+      const grown = new Int32Array(Math.max(this.table.length * 2, at + spansPerChannel));
+      grown.set(this.table);
+      this.table = grown;
+    }
+    const table = this.table;
+    table[at] = entry.nameStart;
+    table[at + 1] = entry.nameEnd;
+    table[at + 2] = entry.urlStart;
+    table[at + 3] = entry.urlEnd;
+    table[at + 4] = entry.logoStart;
+    table[at + 5] = entry.logoEnd;
+    table[at + 6] = entry.epgIdStart;
+    table[at + 7] = entry.epgIdEnd;
+    this.used = Math.max(this.used, at + spansPerChannel);
+  }
+
+  /** Gives back the room no channel took. */
+  trim(): void {
+    if (this.used < this.table.length) this.table = this.table.slice(0, this.used);
+  }
+
+  cut(at: number): string | undefined {
+    const table = this.table;
+    return table[at] < 0 ? undefined : this.text.slice(table[at], table[at + 1]);
+  }
+}
+
 /** Channel records in the order they are read. */
 class ChannelList implements M3uSink {
   readonly channels: Channel[] = [];
+  readonly spans: PlaylistSpans;
+
+  constructor(text: string) {
+    this.spans = new PlaylistSpans(text);
+  }
 
   add(entry: M3uEntry): void {
-    this.channels.push(new Channel(entry));
+    this.spans.add(entry);
+    this.channels.push(new PlaylistChannel(this.spans, entry));
+  }
+}
+
+type Settable = { -readonly [K in 'number' | 'categoryId' | 'headers' | 'archiveDays' | 'catchup']: Channel[K] };
+
+/**
+ * A playlist's channel: its strings stay spans of the playlist's text until read. The id and the name,
+ * which lookups and the list read often, are kept once cut; the address, logo and guide name are cut
+ * when asked for.
+ */
+class PlaylistChannel extends Channel {
+  private readonly _spans: PlaylistSpans;
+  // Its place in the list, from 1; its spans are the table's (place - 1)-th.
+  private readonly _place: number;
+  private _id: string | undefined = undefined;
+  private _name: string | undefined = undefined;
+
+  constructor(spans: PlaylistSpans, entry: M3uEntry) {
+    super(fieldsOfSubclass);
+    this._spans = spans;
+    this._place = entry.place;
+    const own = this as Settable;
+    own.number = entry.number;
+    own.categoryId = entry.categoryId;
+    // As on every channel: only those that have them carry these at all.
+    if (entry.headers !== undefined) own.headers = entry.headers;
+    if (entry.archiveDays !== undefined) own.archiveDays = entry.archiveDays;
+    if (entry.catchup !== undefined) own.catchup = entry.catchup;
+  }
+
+  static {
+    // Accessors in place of the fields a channel otherwise holds itself.
+    Object.defineProperties(PlaylistChannel.prototype, {
+      id: {
+        get(this: PlaylistChannel): string {
+          return (this._id ??= idOf(this._place));
+        },
+      },
+      name: {
+        get(this: PlaylistChannel): string {
+          if (this._name === undefined) {
+            const { text, table } = this._spans;
+            const at = (this._place - 1) * spansPerChannel + spanName;
+            this._name = nameOf(text, table[at], table[at + 1], this._place);
+          }
+          return this._name;
+        },
+      },
+      url: {
+        get(this: PlaylistChannel): string {
+          return this._spans.cut((this._place - 1) * spansPerChannel + spanUrl)!;
+        },
+      },
+      logo: {
+        get(this: PlaylistChannel): string | undefined {
+          return this._spans.cut((this._place - 1) * spansPerChannel + spanLogo);
+        },
+      },
+      epgId: {
+        get(this: PlaylistChannel): string | undefined {
+          return this._spans.cut((this._place - 1) * spansPerChannel + spanEpgId);
+        },
+      },
+    });
   }
 }
 
@@ -658,16 +940,17 @@ export class M3uParser {
 
   /** Index of the last "," outside double quotes, or -1. */
   static _lastCommaOutsideQuotes(line: string): number {
-    const quotes: number[] = [];
-    const count = readAttributes(line, 0, line.length, new EntryAttributes(), new NextOf(line, '"'), quotes);
-    return lastCommaOutside(line, 0, line.length, quotes, count, new NextOf(line, ','));
+    const attributes = new EntryAttributes();
+    const count = readAttributes(line, 0, line.length, attributes, new NextOf(line, '"'));
+    return lastCommaOutside(line, 0, line.length, attributes.lastQuote, count, new NextOf(line, ','));
   }
 
   /** The whole playlist text in, the live catalog out; malformed lines are skipped, never fatal. */
   static parse(text: string): Catalog<Channel> {
-    const list = new ChannelList();
+    const list = new ChannelList(text);
     const reader = new M3uReader(text, list);
     reader.read();
+    list.spans.trim();
     return new Catalog(reader.categories, list.channels, reader.guideUrls);
   }
 }

@@ -72,15 +72,22 @@ export interface ChannelFields {
   catchup?: ChannelCatchup;
 }
 
+/**
+ * Given as the fields by a subclass that sets them itself: a playlist's records keep their strings as
+ * spans of the playlist's text and cut them on first read.
+ */
+export const fieldsOfSubclass: ChannelFields = Object.freeze({ id: '', number: 0, name: '', categoryId: '', url: '' });
+
 export class Channel implements LibraryItem {
-  readonly id: string;
-  readonly number: number;
-  readonly name: string;
-  readonly logo?: string;
-  readonly categoryId: string;
-  readonly url: string;
-  readonly streamId?: number;
-  readonly added?: Date;
+  // Declared, not defined: a subclass may read some of them through accessors instead.
+  declare readonly id: string;
+  declare readonly number: number;
+  declare readonly name: string;
+  declare readonly logo?: string;
+  declare readonly categoryId: string;
+  declare readonly url: string;
+  declare readonly streamId?: number;
+  declare readonly added?: Date;
   /**
    * Request headers the playlist gives for this channel: User-Agent, Referer, Origin and Cookie spelt so,
    * other names as written. Only channels that have some carry the property at all: most have none.
@@ -94,28 +101,29 @@ export class Channel implements LibraryItem {
   declare readonly catchup?: ChannelCatchup;
 
   // Derived from the name on first use and kept: each name is parsed at most once.
-  private _parsedName?: ParsedName;
-  private _searchKey?: string;
-  private _initials?: string;
+  private declare _parsedName?: ParsedName;
+  private declare _searchKey?: string;
+  private declare _initials?: string;
 
   constructor(fields: ChannelFields, derived?: ChannelDerived) {
-    this.id = fields.id;
-    this.number = fields.number;
-    this.name = fields.name;
-    this.logo = fields.logo;
-    this.categoryId = fields.categoryId;
-    this.url = fields.url;
-    this.streamId = fields.streamId;
-    this.added = fields.added;
+    if (fields !== fieldsOfSubclass) {
+      this.id = fields.id;
+      this.number = fields.number;
+      this.name = fields.name;
+      this.logo = fields.logo;
+      this.categoryId = fields.categoryId;
+      this.url = fields.url;
+      this.streamId = fields.streamId;
+      this.added = fields.added;
+    }
+    this._parsedName = derived?.parsed;
+    this._searchKey = derived?.searchKey;
+    this._initials = derived?.initials;
+    if (fields === fieldsOfSubclass) return;
     if (fields.headers !== undefined) this.headers = fields.headers;
     if (fields.epgId !== undefined && fields.epgId !== '') this.epgId = fields.epgId;
     if (fields.archiveDays !== undefined && fields.archiveDays > 0) this.archiveDays = fields.archiveDays;
     if (fields.catchup !== undefined) this.catchup = fields.catchup;
-    if (derived !== undefined) {
-      this._parsedName = derived.parsed;
-      this._searchKey = derived.searchKey;
-      this._initials = derived.initials;
-    }
   }
 
   get _parsed(): ParsedName {
