@@ -78,9 +78,16 @@ export function LumoraApp({ device }: { device: DeviceHost }) {
 /** Draws the program into the page's root element. */
 export function showApp(root: HTMLElement, device: DeviceHost): void {
   // No StrictMode: its doubled mount in development would start a second boot.
-  createRoot(root).render(
+  const app = createRoot(root);
+  app.render(
     <DeviceContext.Provider value={device}>
       <LumoraApp device={device} />
     </DeviceContext.Provider>,
   );
+  // A page left for good (a reload, say) may be kept by the browser for a while, for the next page to
+  // collect: unmounted, its states let go of their lists and that collection stays short. A page kept
+  // for going back (persisted) stays as it is.
+  window.addEventListener('pagehide', (event) => {
+    if (!event.persisted) app.unmount();
+  });
 }

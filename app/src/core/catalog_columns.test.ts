@@ -88,6 +88,8 @@ describe('channel catalog columns', () => {
     const catalog = new Catalog([0, 1, 2].map((g) => new Category(`g${g}`, `g${g}`, 0)), items);
     const packed = packChannelCatalog(catalog);
     expect(packed.parts.map((p) => p.length)).toEqual([rowsPerPart, rowsPerPart, 5]);
+    // A whole part is one buffer: the collector frees a list's parts, not thousands of columns.
+    expect(transferablesOf(packed.parts[0])).toHaveLength(1);
     const transfer = transferablesOf(packed);
     const moved = structuredClone(packed, { transfer });
     expect(packed.parts[0].number.byteLength).toBe(0); // handed over, not copied

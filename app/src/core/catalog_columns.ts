@@ -115,20 +115,62 @@ export type PackedCatalog = PackedChannelCatalog | PackedMovieCatalog | PackedSe
 
 // ---- building columns ----
 
+/**
+ * The typed arrays of one part cut from a single buffer. A buffer is freed by the collector one at a
+ * time, and a list of hundreds of thousands of rows in two dozen buffers per part left thousands to free
+ * in one pause; one per part leaves a few dozen. Views of one buffer are cloned and transferred as one.
+ */
+export class ColumnSlab {
+  private readonly buffer: ArrayBuffer;
+  private offset = 0;
+
+  constructor(bytes: number) {
+    this.buffer = new ArrayBuffer(bytes);
+  }
+
+  /** The room `float64s` eight-byte, `uint32s` four-byte and `uint8s` one-byte columns of `rows` rows need. */
+  static bytesFor(rows: number, columns: { float64s?: number; uint32s?: number; uint8s?: number }): number {
+    return rows * (8 * (columns.float64s ?? 0) + 4 * (columns.uint32s ?? 0) + (columns.uint8s ?? 0)) + 8 * 3;
+  }
+
+  float64s(length: number): Float64Array {
+    return new Float64Array(this.buffer, this.take(length * 8, 8), length);
+  }
+
+  uint32s(length: number): Uint32Array {
+    return new Uint32Array(this.buffer, this.take(length * 4, 4), length);
+  }
+
+  /** Zeroed, as a new array would be. */
+  uint8s(length: number): Uint8Array {
+    return new Uint8Array(this.buffer, this.take(length, 1), length);
+  }
+
+  private take(bytes: number, align: number): number {
+    const at = Math.ceil(this.offset / align) * align;
+    if (at + bytes > this.buffer.byteLength) throw new RangeError('column slab full');
+    this.offset = at + bytes;
+    return at;
+  }
+}
+
 export class StringColumnBuilder {
   private readonly parts: string[] = [];
   private readonly ends: Uint32Array;
   private absent?: Uint8Array;
   private length = 0;
   private row = 0;
+  private readonly slab?: ColumnSlab;
 
-  constructor(rows: number) {
-    this.ends = new Uint32Array(rows);
+  /** With a slab, the row ends come from it, and the absent marks too once a row has no value. */
+  constructor(rows: number, slab?: ColumnSlab) {
+    this.ends = slab === undefined ? new Uint32Array(rows) : slab.uint32s(rows);
+    this.slab = slab;
   }
 
   add(value: string | undefined): void {
     if (value === undefined) {
-      (this.absent ??= new Uint8Array(this.ends.length))[this.row] = 1;
+      (this.absent ??= this.slab === undefined ? new Uint8Array(this.ends.length) : this.slab.uint8s(this.ends.length))[this.row] = 1;
     } else if (value.length > 0) {
       this.parts.push(value);
       this.length += value.length;
@@ -153,8 +195,8 @@ class DictionaryBuilder {
   private last = '';
   private lastIndex = -1;
 
-  constructor(rows: number) {
-    this.index = new Uint32Array(rows);
+  constructor(rows: number, slab?: ColumnSlab) {
+    this.index = slab === undefined ? new Uint32Array(rows) : slab.uint32s(rows);
   }
 
   add(value: string): void {
@@ -265,6 +307,10 @@ function derivedOf(channel: Channel, seen: Map<string, ChannelDerived> | undefin
 /** What a channel row holds besides its derived values: the fields of a `Channel`. */
 export type ChannelRowFields = Readonly<ChannelFields>;
 
+/** A channel row's text columns and its number columns (the category's dictionary index aside). */
+const channelTextColumns = 13;
+const channelNumberColumns = 4;
+
 /** One part of channel rows, row by row, up to `capacity` rows; from records or straight from a parse. */
 export class ChannelRowsBuilder {
   readonly capacity: number;
@@ -290,24 +336,26 @@ export class ChannelRowsBuilder {
 
   constructor(capacity: number) {
     this.capacity = capacity;
-    this.id = new StringColumnBuilder(capacity);
-    this.number = new Float64Array(capacity);
-    this.name = new StringColumnBuilder(capacity);
-    this.logo = new StringColumnBuilder(capacity);
-    this.categoryId = new DictionaryBuilder(capacity);
-    this.url = new StringColumnBuilder(capacity);
-    this.streamId = new Float64Array(capacity);
-    this.added = new Float64Array(capacity);
-    this.headers = new StringColumnBuilder(capacity);
-    this.epgId = new StringColumnBuilder(capacity);
-    this.archiveDays = new Float64Array(capacity);
-    this.catchupMode = new StringColumnBuilder(capacity);
-    this.catchupSource = new StringColumnBuilder(capacity);
-    this.display = new StringColumnBuilder(capacity);
-    this.prefix = new StringColumnBuilder(capacity);
-    this.quality = new StringColumnBuilder(capacity);
-    this.searchKey = new StringColumnBuilder(capacity);
-    this.initials = new StringColumnBuilder(capacity);
+    // Room for every column, the absent marks of each text column included.
+    const slab = new ColumnSlab(ColumnSlab.bytesFor(capacity, { float64s: channelNumberColumns, uint32s: channelTextColumns + 1, uint8s: channelTextColumns }));
+    this.id = new StringColumnBuilder(capacity, slab);
+    this.number = slab.float64s(capacity);
+    this.name = new StringColumnBuilder(capacity, slab);
+    this.logo = new StringColumnBuilder(capacity, slab);
+    this.categoryId = new DictionaryBuilder(capacity, slab);
+    this.url = new StringColumnBuilder(capacity, slab);
+    this.streamId = slab.float64s(capacity);
+    this.added = slab.float64s(capacity);
+    this.headers = new StringColumnBuilder(capacity, slab);
+    this.epgId = new StringColumnBuilder(capacity, slab);
+    this.archiveDays = slab.float64s(capacity);
+    this.catchupMode = new StringColumnBuilder(capacity, slab);
+    this.catchupSource = new StringColumnBuilder(capacity, slab);
+    this.display = new StringColumnBuilder(capacity, slab);
+    this.prefix = new StringColumnBuilder(capacity, slab);
+    this.quality = new StringColumnBuilder(capacity, slab);
+    this.searchKey = new StringColumnBuilder(capacity, slab);
+    this.initials = new StringColumnBuilder(capacity, slab);
   }
 
   get length(): number {
@@ -380,13 +428,31 @@ export function packChannelRows(items: readonly Channel[], from = 0, to = items.
   return rows.finish();
 }
 
-function channelAt(p: PackedChannelRows, i: number): Channel {
+/**
+ * One copy of each short text that many rows repeat (a country mark, a quality, initials): a record of
+ * its own for each row would be hundreds of thousands of small strings for the collector to walk.
+ */
+class SharedTexts {
+  private readonly seen = new Map<string, string>();
+
+  of(text: string): string;
+  of(text: string | undefined): string | undefined;
+  of(text: string | undefined): string | undefined {
+    if (text === undefined) return undefined;
+    const held = this.seen.get(text);
+    if (held !== undefined) return held;
+    this.seen.set(text, text);
+    return text;
+  }
+}
+
+function channelAt(p: PackedChannelRows, i: number, shared: SharedTexts): Channel {
   const headers = optionalAt(p.headers, i);
   const mode = optionalAt(p.catchupMode, i);
   let catchup: ChannelCatchup | undefined;
   if (mode !== undefined) {
     const source = optionalAt(p.catchupSource, i);
-    catchup = source === undefined ? { mode } : { mode, source };
+    catchup = source === undefined ? { mode: shared.of(mode) } : { mode: shared.of(mode), source };
   }
   return new Channel(
     {
@@ -404,15 +470,16 @@ function channelAt(p: PackedChannelRows, i: number): Channel {
       catchup,
     },
     {
-      parsed: new ParsedName(stringAt(p.display, i), optionalAt(p.prefix, i), optionalAt(p.quality, i)),
+      parsed: new ParsedName(stringAt(p.display, i), shared.of(optionalAt(p.prefix, i)), shared.of(optionalAt(p.quality, i))),
       searchKey: stringAt(p.searchKey, i),
-      initials: stringAt(p.initials, i),
+      initials: shared.of(stringAt(p.initials, i)),
     },
   );
 }
 
 export function unpackChannelRows(part: PackedChannelRows, into: Channel[] = []): Channel[] {
-  for (let i = 0; i < part.length; i++) into.push(channelAt(part, i));
+  const shared = new SharedTexts();
+  for (let i = 0; i < part.length; i++) into.push(channelAt(part, i, shared));
   return into;
 }
 
@@ -658,6 +725,11 @@ function sameColumns(a: unknown, b: unknown): boolean {
   if (keys.length !== Object.keys(b).length) return false;
   for (const key of keys) if (!sameColumns((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) return false;
   return true;
+}
+
+/** Equal parts of a column form (rows, or the categories with the guide addresses), compared field by field. */
+export function sameColumnParts(a: unknown, b: unknown): boolean {
+  return sameColumns(a, b);
 }
 
 /**

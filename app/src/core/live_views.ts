@@ -5,7 +5,7 @@ import type { Catalog, Category, LibraryItem } from './models/catalog';
 import type { Channel } from './models/channel';
 import { keyOrder, numberOrderSteps } from './key_sort';
 import { ShardedMap } from './sharded_map';
-import type { Steps } from './slices';
+import { runToEnd, type Steps } from './slices';
 
 export const Selection = {
   all: '__all',
@@ -44,18 +44,28 @@ export interface CatalogIndexes<T> {
   newestOrder?: Int32Array;
 }
 
+/** Which category slots of an indexed catalog are shown: 1 for shown, 0 for hidden. */
+export function shownSlots(indexes: CatalogIndexes<unknown>, shown: (categoryId: string) => boolean): Uint8Array {
+  const { categoryIds } = indexes;
+  const marks = new Uint8Array(categoryIds.length);
+  for (let slot = 0; slot < categoryIds.length; slot++) marks[slot] = shown(categoryIds[slot]) ? 1 : 0;
+  return marks;
+}
+
 /** The items whose category slot is marked in `shown`, in catalog order; the list itself when all are. */
 export function itemsShown<T>(items: readonly T[], indexes: CatalogIndexes<T>, shown: (categoryId: string) => boolean): readonly T[] {
-  const { categoryIds, categorySlots } = indexes;
-  const marks = new Uint8Array(categoryIds.length);
-  let all = true;
-  for (let slot = 0; slot < categoryIds.length; slot++) {
-    marks[slot] = shown(categoryIds[slot]) ? 1 : 0;
-    all &&= marks[slot] === 1;
-  }
-  if (all) return items;
+  return runToEnd(itemsShownSteps(items, indexes, shownSlots(indexes, shown)));
+}
+
+/** `itemsShown` for slots already marked, as steps: a long list is walked in slices. */
+export function* itemsShownSteps<T>(items: readonly T[], indexes: CatalogIndexes<T>, marks: Uint8Array): Steps<readonly T[]> {
+  if (marks.every((mark) => mark === 1)) return items;
+  const { categorySlots } = indexes;
   const out: T[] = [];
-  for (let i = 0; i < items.length; i++) if (marks[categorySlots[i]] === 1) out.push(items[i]);
+  for (let i = 0; i < items.length; i++) {
+    if (marks[categorySlots[i]] === 1) out.push(items[i]);
+    if ((i & 4095) === 4095) yield;
+  }
   return out;
 }
 

@@ -3,12 +3,16 @@
 import { bufferToTransfer, decodeJsonBody, unpackJson, type DecodeMessage, type DecodeReply, type PackedJson } from '../core/json_body';
 import {
   catalogColumnsVersion,
+  packedFormOf,
   rememberPackedForm,
+  sameColumnParts,
   unpackCategories,
   unpackChannelRows,
   type PackedCategories,
+  type PackedChannelCatalog,
   type PackedChannelRows,
 } from '../core/catalog_columns';
+import { pause } from '../core/slices';
 import { FormatError } from '../core/errors';
 import { Catalog, type Category, type Channel } from '../core/models';
 import { errorOfForm, type ErrorForm } from './error_form';
@@ -103,13 +107,33 @@ function jsonTaker(resolve: (value: unknown) => void): Pending['take'] {
   };
 }
 
-/** Takes a playlist's parts in: `onFirst` gets the provisional first rows, `resolve` the catalog (undefined: no playlist). */
-function m3uTaker(resolve: (catalog: Catalog<Channel> | undefined) => void, onFirst?: (first: Catalog<Channel>) => void): Pending['take'] {
+/**
+ * Takes a playlist's parts in: `onFirst` gets the provisional first rows, `resolve` the catalog (undefined: no
+ * playlist). With `same` (a catalog that came as columns), each part is compared with its columns as it
+ * comes and no record is made meanwhile: the same list again answers `same` itself, having built nothing;
+ * another list is turned into records once in, a part per turn.
+ */
+function m3uTaker(
+  resolve: (catalog: Catalog<Channel> | undefined) => void,
+  reject: (error: unknown) => void,
+  onFirst?: (first: Catalog<Channel>) => void,
+  same?: Catalog<Channel>,
+): Pending['take'] {
   let categories: Category[] = [];
   let guideUrls: string[] = [];
   let packedCategories: PackedCategories | undefined;
   const items: Channel[] = [];
   const parts: PackedChannelRows[] = [];
+  const shown = same === undefined ? undefined : packedFormOf(same);
+  const against = shown?.kind === 'channels' ? (shown as PackedChannelCatalog) : undefined;
+  let matching = against !== undefined;
+  const whole = () => {
+    const catalog = new Catalog(categories, items, guideUrls);
+    if (packedCategories !== undefined) {
+      rememberPackedForm(catalog, { kind: 'channels', version: catalogColumnsVersion, guideUrls, categories: packedCategories, parts });
+    }
+    return catalog;
+  };
   return (reply) => {
     if (!('m3u' in reply)) throw new Error('M3U yanıtı bekleniyordu');
     const part = reply.m3u;
@@ -119,21 +143,32 @@ function m3uTaker(resolve: (catalog: Catalog<Channel> | undefined) => void, onFi
     }
     if (part.kind === 'head' && part.provisional === true) {
       // The list grows in `items`: the first catalog keeps only the rows it came with.
-      onFirst?.(new Catalog(unpackCategories(part.categories), items.slice(), part.guideUrls));
+      if (against === undefined) onFirst?.(new Catalog(unpackCategories(part.categories), items.slice(), part.guideUrls));
     } else if (part.kind === 'head') {
       packedCategories = part.categories;
-      categories = unpackCategories(part.categories);
       guideUrls = part.guideUrls;
+      matching &&= sameColumnParts({ guideUrls, categories: packedCategories }, { guideUrls: against!.guideUrls, categories: against!.categories });
+      if (!matching) categories = unpackCategories(part.categories);
     } else {
       parts.push(part.rows);
-      unpackChannelRows(part.rows, items);
+      if (against === undefined) unpackChannelRows(part.rows, items);
+      else matching &&= parts.length <= against.parts.length && sameColumnParts(part.rows, against.parts[parts.length - 1]);
     }
     if (reply.part + 1 < reply.parts) return false;
-    const catalog = new Catalog(categories, items, guideUrls);
-    if (packedCategories !== undefined) {
-      rememberPackedForm(catalog, { kind: 'channels', version: catalogColumnsVersion, guideUrls, categories: packedCategories, parts });
+    if (against === undefined) {
+      resolve(whole());
+    } else if (matching && parts.length === against.parts.length && packedCategories !== undefined) {
+      resolve(same);
+    } else {
+      void (async () => {
+        if (packedCategories !== undefined && categories.length === 0) categories = unpackCategories(packedCategories);
+        for (const rows of parts) {
+          await pause();
+          unpackChannelRows(rows, items);
+        }
+        resolve(whole());
+      })().catch(reject);
     }
-    resolve(catalog);
     return true;
   };
 }
@@ -166,9 +201,9 @@ export class DecodeClient {
   }
 
   /** The catalog of a playlist body, or undefined when it is not one; each part becomes records on its own turn. */
-  decodeM3u(bytes: Uint8Array, onFirst?: (first: Catalog<Channel>) => void): Promise<Catalog<Channel> | undefined> {
+  decodeM3u(bytes: Uint8Array, onFirst?: (first: Catalog<Channel>) => void, same?: Catalog<Channel>): Promise<Catalog<Channel> | undefined> {
     return new Promise((resolve, reject) => {
-      this.send('m3u', bytes, { take: m3uTaker(resolve, onFirst), reject });
+      this.send('m3u', bytes, { take: m3uTaker(resolve, reject, onFirst, same), reject });
     });
   }
 
@@ -176,9 +211,9 @@ export class DecodeClient {
    * Has the worker download a playlist through the relay and decode it there; failures come back as
    * the relay client's typed errors.
    */
-  downloadM3u(request: HttpRequest, relay: RelayAccess, onFirst?: (first: Catalog<Channel>) => void): Promise<M3uDownload> {
+  downloadM3u(request: HttpRequest, relay: RelayAccess, onFirst?: (first: Catalog<Channel>) => void, same?: Catalog<Channel>): Promise<M3uDownload> {
     return new Promise((resolve, reject) => {
-      this.download('m3u', request, relay, { take: m3uTaker((catalog) => resolve({ status: 200, catalog }), onFirst), reject, status: (status) => resolve({ status }) });
+      this.download('m3u', request, relay, { take: m3uTaker((catalog) => resolve({ status: 200, catalog }), reject, onFirst, same), reject, status: (status) => resolve({ status }) });
     });
   }
 

@@ -14,6 +14,11 @@ import { XtreamClient } from './xtream_client';
 /** `onFirst`: the first rows of a long list, as a catalog of their own, while the rest is still read. */
 export interface LoadOptions {
   onFirst?: (first: Catalog<Channel>) => void;
+  /**
+   * The list on screen (one that came as columns): a loader that can compare the provider's columns with
+   * its own answers this very catalog when they are the same, having built no records for them.
+   */
+  same?: Catalog<Channel>;
 }
 
 export interface CatalogSource {
@@ -41,7 +46,7 @@ const isM3uDecoder = (value: unknown): value is M3uDecoder => typeof (value as P
  * and its catalog when that is 200 and the body a playlist.
  */
 export interface M3uDownloader {
-  downloadM3u(request: HttpRequest, onFirst?: (first: Catalog<Channel>) => void): Promise<{ status: number; catalog?: Catalog<Channel> }>;
+  downloadM3u(request: HttpRequest, onFirst?: (first: Catalog<Channel>) => void, same?: Catalog<Channel>): Promise<{ status: number; catalog?: Catalog<Channel> }>;
 }
 
 const isM3uDownloader = (value: unknown): value is M3uDownloader =>
@@ -96,7 +101,7 @@ export class CatalogLoader implements CatalogSource {
       await client.authenticate();
       return client.loadLive(options.onFirst);
     }
-    return this.downloadM3u(source.url, options.onFirst);
+    return this.downloadM3u(source.url, options.onFirst, options.same);
   }
 
   async account(source: PlaylistSource): Promise<AccountInfo | undefined> {
@@ -128,10 +133,10 @@ export class CatalogLoader implements CatalogSource {
   }
 
   /** The playlist's catalog; time-outs, network failures and a list over the size limit propagate unchanged. */
-  private async downloadM3u(address: string, onFirst?: (first: Catalog<Channel>) => void): Promise<Catalog<Channel>> {
+  private async downloadM3u(address: string, onFirst?: (first: Catalog<Channel>) => void, same?: Catalog<Channel>): Promise<Catalog<Channel>> {
     const request: HttpRequest = { method: 'GET', url: address, timeoutMs: m3uLimitMs, maxBytes: answerLimits.m3u };
     if (this.m3uDownloader !== undefined) {
-      const { status, catalog } = await this.m3uDownloader.downloadM3u(request, onFirst);
+      const { status, catalog } = await this.m3uDownloader.downloadM3u(request, onFirst, same);
       return m3uCatalogOf(status, catalog);
     }
     const response = await this.http.send(request);

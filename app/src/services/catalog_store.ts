@@ -40,24 +40,31 @@ export const storedCatalogLimitBytes = 96 * 1024 * 1024;
 
 /**
  * A rough size of a compact catalog: characters of its texts (most are one byte each in storage) and
- * bytes of its binary columns. Compact forms have few, large parts, so the walk is short.
+ * bytes of its binary columns. A part's columns share one buffer, stored whole with its spare room, so
+ * each buffer counts once and in full. Compact forms have few, large parts, so the walk is short.
  */
-export function packedSizeOf(value: unknown): number {
+export function packedSizeOf(value: unknown, buffers = new Set<ArrayBufferLike>()): number {
   if (typeof value === 'string') return value.length;
   if (typeof value === 'number' || typeof value === 'boolean') return 8;
   if (value === null || value === undefined) return 0;
-  if (ArrayBuffer.isView(value)) return value.byteLength;
-  if (value instanceof ArrayBuffer) return value.byteLength;
+  if (ArrayBuffer.isView(value)) return bufferSize(value.buffer, buffers);
+  if (value instanceof ArrayBuffer) return bufferSize(value, buffers);
   if (value instanceof Date) return 8;
   let size = 0;
   if (Array.isArray(value)) {
-    for (const element of value) size += packedSizeOf(element);
+    for (const element of value) size += packedSizeOf(element, buffers);
     return size;
   }
   if (typeof value === 'object') {
-    for (const [key, element] of Object.entries(value)) size += key.length + packedSizeOf(element);
+    for (const [key, element] of Object.entries(value)) size += key.length + packedSizeOf(element, buffers);
   }
   return size;
+}
+
+function bufferSize(buffer: ArrayBufferLike, counted: Set<ArrayBufferLike>): number {
+  if (counted.has(buffer)) return 0;
+  counted.add(buffer);
+  return buffer.byteLength;
 }
 
 export function fitsCatalogStore(packed: unknown, limitBytes = storedCatalogLimitBytes): boolean {

@@ -11,6 +11,8 @@ import {
   selectionLabel,
   catalogIndexSteps,
   itemsShown,
+  itemsShownSteps,
+  shownSlots,
   type CatalogIndexes,
 } from '../core/live_views';
 import { byKeySteps } from '../core/key_sort';
@@ -329,6 +331,7 @@ export class AppState extends Observable {
       this.stopObserving = undefined;
       this.observing = false;
     }
+    this._releaseCatalog();
     this.guide.dispose();
     this.releaseListeners();
   }
@@ -456,6 +459,20 @@ export class AppState extends Observable {
     });
   }
 
+  /**
+   * Lets go of the catalog and everything built on it, and stops loads still running. A page being left
+   * may be kept a while by the browser for the next page to collect: the lists must not be what it keeps.
+   */
+  private _releaseCatalog(): void {
+    this.loadGeneration += 1;
+    forgetPackedForm(this.catalog);
+    this.catalog = Catalog.empty<Channel>();
+    this._indexing?.cancel();
+    this._indexing = undefined;
+    this._installIndexes(this.catalog, runToEnd(catalogIndexSteps(this.catalog)));
+    void this.guide.attach(undefined);
+  }
+
   private _resetCatalogAge(): void {
     this.catalogPartial = false;
     this.catalogSavedAt = undefined;
@@ -473,13 +490,18 @@ export class AppState extends Observable {
     const isCurrent = () => this.loadGeneration === generation;
     let failed = false;
     try {
-      const result = await this.loader.load(source);
-      if (!isCurrent()) return;
       const shown = this.catalog;
-      await storedChannels.withColumns(result);
+      // The loader may compare the provider's columns with the shown list's and answer that list itself:
+      // the usual unchanged refresh then builds no second list of records only to drop it.
+      const result = await this.loader.load(source, { same: shown });
       if (!isCurrent()) return;
-      const unchanged = await sameCatalogColumns(shown, result);
-      if (!isCurrent()) return;
+      let unchanged = result === shown;
+      if (!unchanged) {
+        await storedChannels.withColumns(result);
+        if (!isCurrent()) return;
+        unchanged = await sameCatalogColumns(shown, result);
+        if (!isCurrent()) return;
+      }
       // The device's form was kept for this comparison only.
       forgetPackedForm(shown);
       if (unchanged) {
@@ -657,11 +679,17 @@ export class AppState extends Observable {
       // index, not a long list to rank item by item.
       const searchIndex = searchIndexOf(catalog.items, { deferred: true, ids: indexes.ids });
       await searchIndex.prepare();
+      // The visible channels of "__all" too: the render after the switch would walk the whole list in one go.
+      const marks = shownSlots(indexes, (id) => this._categoryIdVisibleIn(indexes.categoryById, id));
+      const visible = this._indexing === job ? await new Sliced(itemsShownSteps(catalog.items, indexes, marks)).finished : undefined;
       // The screens re-render within the notice: not in the task of the last slice, which has used its time.
       await pause();
       if (this._indexing !== job) return;
       this._indexing = undefined;
       this._installIndexes(catalog, indexes, searchIndex);
+      // Unless a category was hidden or shown meanwhile.
+      const now = shownSlots(indexes, (id) => this._categoryIdVisible(id));
+      if (visible !== undefined && now.every((mark, slot) => mark === marks[slot])) this._visibleCache = visible;
       this.notifyListeners();
     });
   }
@@ -707,7 +735,11 @@ export class AppState extends Observable {
   }
 
   private _categoryIdVisible(categoryId: string): boolean {
-    const category = this.categoriesById.get(categoryId);
+    return this._categoryIdVisibleIn(this.categoriesById, categoryId);
+  }
+
+  private _categoryIdVisibleIn(categories: ReadonlyMap<string, Category>, categoryId: string): boolean {
+    const category = categories.get(categoryId);
     return category === undefined || this._categoryVisible(category);
   }
 

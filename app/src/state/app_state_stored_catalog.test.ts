@@ -187,6 +187,24 @@ describe('a start with a stored catalog', () => {
     expect(await storedNames(store, 2)).toEqual(['iki 1']);
   });
 
+  it('a disposed state lets go of its lists, and a refresh still running neither lands nor is stored', async () => {
+    const { state, store, loader } = await withStored();
+    const fresh = deferred<Catalog<Channel>>();
+    loader.next = () => fresh.promise;
+    await state.loadCatalog();
+    state.selectCategory('c2');
+    const writes = store.writes;
+    state.dispose();
+    expect([state.catalog.items.length, state.channelsById.size, state.categoriesById.size, state.visibleChannels.length]).toEqual([0, 0, 0, 0]);
+    expect(state.search('eski')).toEqual([]);
+    fresh.resolve(channels('yeni', 'c1', 'c2', 'c3'));
+    await state.catalogRefresh;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(state.catalog.items).toHaveLength(0);
+    expect(store.writes).toBe(writes);
+    expect(await storedNames(store, 1)).toEqual(['eski 1', 'eski 2']);
+  });
+
   it('a deleted playlist\'s stored catalog is removed', async () => {
     const { state, store } = await withStored();
     state.api.deletePlaylist = async () => undefined;

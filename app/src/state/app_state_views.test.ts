@@ -417,6 +417,26 @@ describe('large catalogs', () => {
     expect(state.search('sinema spor 5').every((c) => c.categoryId !== 'c3')).toBe(true);
   });
 
+  it('hides a category hidden while the new list\'s visible channels were being found', async () => {
+    const { state } = await stateWith(sampleCatalog());
+    const catalog = bigCatalog(100_000);
+    const asked = new Set<Category>();
+    const visible = state._categoryVisible.bind(state);
+    // Hidden right after the new list's categories were first asked about, before the list is switched to.
+    state._categoryVisible = (category) => {
+      if (catalog.categories.includes(category) && !asked.has(category)) {
+        asked.add(category);
+        if (asked.size === catalog.categories.length) queueMicrotask(() => state.setCategoriesHidden([catalog.categories[1]], true));
+      }
+      return visible(category);
+    };
+    state.catalog = catalog;
+    await state._indexCatalog();
+    expect(asked.size).toBe(3);
+    expect(state.visibleChannels).toHaveLength(33_334);
+    expect(state.visibleChannels.every((c) => c.categoryId === 'c1')).toBe(true);
+  });
+
   it('drops an indexing overtaken by a newer catalog', async () => {
     const { state } = await stateWith(sampleCatalog());
     state.catalog = bigCatalog(60_000, ' A');

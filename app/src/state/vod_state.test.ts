@@ -432,6 +432,14 @@ describe('dispose', () => {
     await settle();
     expect([vod.activePlaylistId, loader.asked.length]).toEqual([1, 2]);
   });
+
+  it('lets go of the libraries', async () => {
+    const { vod } = setup();
+    await settle();
+    expect(vod.movies.catalog.items.length).toBeGreaterThan(0);
+    vod.dispose();
+    expect([vod.movies.catalog.items.length, vod.series.catalog.items.length]).toEqual([0, 0]);
+  });
 });
 
 describe('Library', () => {

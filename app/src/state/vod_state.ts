@@ -557,6 +557,11 @@ export class VodState extends Observable {
   dispose(): void {
     this.stopObserving();
     this.releaseListeners();
+    // As the application state does: a page being left must not keep its libraries for the next one to collect.
+    this.epoch += 1;
+    this.movies = Library.empty<Movie>();
+    this.series = Library.empty<Series>();
+    this.dropNewest();
   }
 }
 

@@ -42,8 +42,8 @@ export class WorkerJsonDecoder implements JsonDecoder, JsonDownloader, M3uDecode
     return this.start().downloadJson(request, this.relay());
   }
 
-  downloadM3u(request: HttpRequest, onFirst?: (first: Catalog<Channel>) => void): Promise<M3uDownload> {
-    return this.start().downloadM3u(request, this.relay(), onFirst);
+  downloadM3u(request: HttpRequest, onFirst?: (first: Catalog<Channel>) => void, same?: Catalog<Channel>): Promise<M3uDownload> {
+    return this.start().downloadM3u(request, this.relay(), onFirst, same);
   }
 
   /** Read per request, as the page's client reads the token. */
