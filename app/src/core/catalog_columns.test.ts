@@ -33,7 +33,8 @@ const channelView = (c: Channel) => ({
   quality: c.quality,
   searchKey: c.searchKey,
   initials: c.initials,
-  ownKeys: Object.keys(c).filter((k) => !k.startsWith('_')).sort(),
+  // Only channels that have them carry these at all, and a second read gives the same value.
+  rare: (['headers', 'archiveDays', 'catchup'] as const).filter((k) => Object.hasOwn(c, k) && c[k] === c[k]),
 });
 
 const categoryView = (c: Category) => ({
@@ -76,9 +77,11 @@ describe('channel catalog columns', () => {
     expect(back.guideUrls).toEqual(expected.guideUrls);
     expect(back.categories.map(categoryView)).toEqual(expected.categories.map(categoryView));
     expect(back.items.map(channelView)).toEqual(expected.items.map(channelView));
-    // The derived values came with the rows: they are set before any getter runs.
-    const first = back.items[0] as unknown as Record<string, unknown>;
-    expect([first._parsedName, first._searchKey, first._initials]).toEqual([expect.anything(), 'trt 1', 'T1']);
+    // The derived values are read from their columns: with the names blanked they read the same.
+    const blanked = structuredClone(packed);
+    blanked.parts[0].name.text = ' '.repeat(blanked.parts[0].name.text.length);
+    const first = unpackChannelCatalog(blanked).items[0];
+    expect([first.name.trim(), first.displayName, first._parsed.prefix, first.quality, first.searchKey, first.initials]).toEqual(['', 'Trt 1', 'TR', 'HD', 'trt 1', 'T1']);
     expect((back.categories[0] as unknown as Record<string, unknown>)._displayKey).toBe('ulusal hd');
   });
 

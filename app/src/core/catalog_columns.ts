@@ -5,7 +5,8 @@
 // Items travel in parts of a few thousand rows: each part is taken in and turned into records on its
 // own turn of the event loop.
 
-import { Catalog, Category, Channel, Movie, Series, _Title, type ChannelCatchup, type ChannelDerived, type ChannelFields } from './models';
+import { Catalog, Category, Channel, Movie, Series, _Title, type ChannelDerived, type ChannelFields } from './models';
+import { fieldsOfSubclass } from './models/channel';
 import { ParsedName } from './naming';
 import { pause } from './slices';
 
@@ -446,40 +447,115 @@ class SharedTexts {
   }
 }
 
-function channelAt(p: PackedChannelRows, i: number, shared: SharedTexts): Channel {
-  const headers = optionalAt(p.headers, i);
-  const mode = optionalAt(p.catchupMode, i);
-  let catchup: ChannelCatchup | undefined;
-  if (mode !== undefined) {
-    const source = optionalAt(p.catchupSource, i);
-    catchup = source === undefined ? { mode: shared.of(mode) } : { mode: shared.of(mode), source };
+type SettableChannel = { -readonly [K in 'number' | 'categoryId' | 'headers' | 'archiveDays' | 'catchup']: Channel[K] };
+
+/**
+ * A channel read from its part's columns. Whole lists stay in memory for as long as they are shown,
+ * and a record holding its own strings and parsed name is a dozen heap objects for every collection to
+ * mark; this one holds its row and cuts the texts when they are read. What indexing, search and sort
+ * read of every record (the number, the category, the id and the search key) is kept once read; the
+ * rest is cut on each read. The rare fields (headers, archive, replay form) are set as on any channel.
+ */
+class ColumnChannel extends Channel {
+  // Private: a deep comparison or a printout of a record would otherwise walk its whole part.
+  readonly #rows: PackedChannelRows;
+  readonly #row: number;
+  private _id: string | undefined = undefined;
+  private _key: string | undefined = undefined;
+
+  constructor(rows: PackedChannelRows, row: number, shared: SharedTexts) {
+    super(fieldsOfSubclass);
+    this.#rows = rows;
+    this.#row = row;
+    const own = this as SettableChannel;
+    own.number = rows.number[row];
+    own.categoryId = rows.categoryId.values[rows.categoryId.index[row]];
+    // As a channel keeps them: only those that have them carry these at all.
+    const headers = optionalAt(rows.headers, row);
+    if (headers !== undefined) own.headers = JSON.parse(headers) as Record<string, string>;
+    const archiveDays = rows.archiveDays[row];
+    if (archiveDays > 0) own.archiveDays = archiveDays;
+    const mode = optionalAt(rows.catchupMode, row);
+    if (mode !== undefined) {
+      const source = optionalAt(rows.catchupSource, row);
+      own.catchup = source === undefined ? { mode: shared.of(mode) } : { mode: shared.of(mode), source };
+    }
   }
-  return new Channel(
-    {
-      id: stringAt(p.id, i),
-      number: p.number[i],
-      name: stringAt(p.name, i),
-      logo: optionalAt(p.logo, i),
-      categoryId: p.categoryId.values[p.categoryId.index[i]],
-      url: stringAt(p.url, i),
-      streamId: numberAt(p.streamId, i),
-      added: dateAt(p.added, i),
-      headers: headers === undefined ? undefined : (JSON.parse(headers) as Record<string, string>),
-      epgId: optionalAt(p.epgId, i),
-      archiveDays: numberAt(p.archiveDays, i),
-      catchup,
-    },
-    {
-      parsed: new ParsedName(stringAt(p.display, i), shared.of(optionalAt(p.prefix, i)), shared.of(optionalAt(p.quality, i))),
-      searchKey: stringAt(p.searchKey, i),
-      initials: shared.of(stringAt(p.initials, i)),
-    },
-  );
+
+  static {
+    // Accessors in place of the fields and derived values a channel otherwise holds itself.
+    Object.defineProperties(ColumnChannel.prototype, {
+      id: {
+        get(this: ColumnChannel): string {
+          return (this._id ??= stringAt(this.#rows.id, this.#row));
+        },
+      },
+      name: {
+        get(this: ColumnChannel): string {
+          return stringAt(this.#rows.name, this.#row);
+        },
+      },
+      logo: {
+        get(this: ColumnChannel): string | undefined {
+          return optionalAt(this.#rows.logo, this.#row);
+        },
+      },
+      url: {
+        get(this: ColumnChannel): string {
+          return stringAt(this.#rows.url, this.#row);
+        },
+      },
+      streamId: {
+        get(this: ColumnChannel): number | undefined {
+          return numberAt(this.#rows.streamId, this.#row);
+        },
+      },
+      added: {
+        get(this: ColumnChannel): Date | undefined {
+          return dateAt(this.#rows.added, this.#row);
+        },
+      },
+      epgId: {
+        get(this: ColumnChannel): string | undefined {
+          const epgId = optionalAt(this.#rows.epgId, this.#row);
+          return epgId === '' ? undefined : epgId;
+        },
+      },
+      _parsed: {
+        get(this: ColumnChannel): ParsedName {
+          const rows = this.#rows;
+          const row = this.#row;
+          return new ParsedName(stringAt(rows.display, row), optionalAt(rows.prefix, row), optionalAt(rows.quality, row));
+        },
+      },
+      displayName: {
+        get(this: ColumnChannel): string {
+          return stringAt(this.#rows.display, this.#row);
+        },
+      },
+      quality: {
+        get(this: ColumnChannel): string | undefined {
+          return optionalAt(this.#rows.quality, this.#row);
+        },
+      },
+      searchKey: {
+        get(this: ColumnChannel): string {
+          return (this._key ??= stringAt(this.#rows.searchKey, this.#row));
+        },
+      },
+      initials: {
+        get(this: ColumnChannel): string {
+          return stringAt(this.#rows.initials, this.#row);
+        },
+      },
+    });
+  }
 }
 
+/** The part's records, which read their values from the part's columns: the part must stay as it is. */
 export function unpackChannelRows(part: PackedChannelRows, into: Channel[] = []): Channel[] {
   const shared = new SharedTexts();
-  for (let i = 0; i < part.length; i++) into.push(channelAt(part, i, shared));
+  for (let i = 0; i < part.length; i++) into.push(new ColumnChannel(part, i, shared));
   return into;
 }
 

@@ -127,8 +127,9 @@ describe('M3U playlists through the decoding worker', () => {
     const inline = await new CatalogLoader(new RecordingHttpClient()).load(m3u(panel.playlistUrl));
     const worked = await new CatalogLoader(new RecordingHttpClient(), { jsonDecoder: threads }).load(m3u(panel.playlistUrl));
     expect(threads.decoded).toBe(1);
-    const first = worked.items[0] as unknown as Record<string, unknown>;
-    expect([first._searchKey, first._initials]).toEqual(['kanal 0', 'K0']);
+    // Read from the columns the worker derived them in (no name is parsed here).
+    const first = worked.items[0];
+    expect([first.searchKey, first.initials]).toEqual(['kanal 0', 'K0']);
     expect(view(worked)).toEqual(view(inline));
     expect(worked.items.length).toBe(8991);
     // The columns it came in stay with it, ready to be stored as they are.
